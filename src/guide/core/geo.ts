@@ -1,0 +1,56 @@
+// Geometry on a sphere, for distances and directions between positions.
+
+import type { Guide } from "./state.ts";
+import type { Pos } from "./types.ts";
+
+const DIAMETER = 12_742_000;
+const RAD = Math.PI / 180;
+
+/** Haversine distance in metres. */
+export function dist(a: Pos, b: Pos): number {
+  const dLat = (b.lat - a.lat) * RAD;
+  const dLon = (b.lon - a.lon) * RAD;
+  const x = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(dLon / 2) ** 2;
+  return DIAMETER * Math.asin(Math.sqrt(x));
+}
+
+/** Distance from the listener; 10⁹ m before the first fix. */
+export function d(g: Guide, p: Pos): number {
+  return g.here ? dist(g.here, p) : 1e9;
+}
+
+/** Initial great-circle bearing from `a` to `b`, 0 up to 360 degrees clockwise from north. */
+export function bearing(a: Pos, b: Pos): number {
+  const la1 = a.lat * RAD;
+  const la2 = b.lat * RAD;
+  const dl = (b.lon - a.lon) * RAD;
+  const y = Math.sin(dl) * Math.cos(la2);
+  const x = Math.cos(la1) * Math.sin(la2) - Math.sin(la1) * Math.cos(la2) * Math.cos(dl);
+  return (Math.atan2(y, x) / RAD + 360) % 360;
+}
+
+/** Bearing from the listener; needs `here`. */
+export function brg(g: Guide, p: Pos): number {
+  return bearing(g.here as Pos, p);
+}
+
+const WORDS = ["north", "north-east", "east", "south-east", "south", "south-west", "west", "north-west"];
+
+/** A bearing as one of eight compass words; a border bearing takes the word clockwise of it. */
+export function dirWord(b: number): string {
+  return WORDS[Math.floor((b + 22.5) / 45) % 8] as string;
+}
+
+/** The compass word for the direction from the listener. */
+export function dir(g: Guide, p: Pos): string {
+  return dirWord(brg(g, p));
+}
+
+/** How much a single point of interest matters at a distance. */
+export function spotScale(m: number): number {
+  if (m <= 35) return 4;
+  if (m <= 60) return 3;
+  if (m <= 120) return 1.5;
+  if (m <= 200) return -0.5;
+  return -3;
+}

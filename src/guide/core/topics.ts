@@ -1,0 +1,45 @@
+// The topic store and how much each topic matters at the listener's position.
+
+import { d, spotScale } from "./geo.ts";
+import type { Guide } from "./state.ts";
+import type { NewTopic, Topic } from "./types.ts";
+
+/** Puts a new topic in the store; a key already there keeps its stored topic and drops the new record. */
+export function addTopic(g: Guide, rec: NewTopic): Topic {
+  const had = g.topics.get(rec.key);
+  if (had) return had;
+  const T: Topic = {
+    ...rec,
+    pieces: undefined,
+    pi: 0,
+    more: rec.more ?? [],
+    loading: false,
+    introduced: false,
+  };
+  g.topics.set(T.key, T);
+  return T;
+}
+
+/** Whether the listener stands inside the topic's outline: true, false, or undefined when nobody can tell. */
+export function inside(g: Guide, T: Topic): boolean | undefined {
+  if (!g.insideQ || !T.qid || !T.osmArea) return undefined;
+  return g.insideQ[T.qid] === 1;
+}
+
+/** How much a topic matters now; below −1.5 it is no candidate at all. */
+export function relevance(g: Guide, T: Topic): number {
+  if (T.level === "region") return T.rw ?? 0;
+  if (T.kind === "wiki" && !T.check) return -9;
+  if (T.dull) return -9;
+  const m = T.place ? d(g, T.place) : 1e9;
+  // A park whose article puts it at the listener while the map puts the
+  // listener in another park is that other park's neighbour, not this one.
+  if (T.isPark && g.insidePark && g.insideQ && !(T.qid && g.insideQ[T.qid]) && m < 400) return -9;
+  if (T.kind === "wiki" && T.check === "unchecked") return m <= 120 ? 1.0 : m <= 250 ? -0.5 : -3.5;
+  const ins = inside(g, T);
+  if (T.level === "area") {
+    if (ins === true || (ins === undefined && m <= 250)) return 2;
+    return spotScale(m) - 0.5;
+  }
+  return ins === true ? 4 : spotScale(m);
+}

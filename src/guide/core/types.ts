@@ -1,0 +1,96 @@
+// The guide's shared records. Field names are the ones every part of the guide
+// uses, so a behaviour can be followed from its name to its code.
+
+/** A position in degrees. */
+export interface Pos {
+  lat: number;
+  lon: number;
+}
+
+/** A Wikipedia geosearch result: the first `place` of a "wiki" topic. */
+export interface Found extends Pos {
+  id: number;
+  title: string;
+  lang: string;
+  /** Wikipedia's coordinate type ("city", "adm1st", "landmark", ...); empty when missing. */
+  type: string;
+  dist?: number | undefined;
+}
+
+/** A stretch of text about one topic, with its interest score `v`. */
+export interface Piece {
+  text: string;
+  /** Language of the text; not set counts as "en". */
+  lang?: string | undefined;
+  v: number;
+}
+
+/** A deferred loader of further pieces; it completes once, later. */
+export type MoreJob = () => Promise<Piece[] | undefined>;
+
+export type Kind = "wiki" | "osm" | "region";
+export type Level = "spot" | "area" | "region";
+export type Check = "ok" | "ok-osm" | "unchecked";
+
+/** A map used as a set: key to 1. */
+export type KeySet = Record<string, 1>;
+
+/** Everything the guide can talk about. Which fields a topic has depends on its `kind`. */
+export interface Topic {
+  key: string;
+  kind: Kind;
+  level: Level;
+  title: string;
+  // wiki
+  lang?: string | undefined;
+  id?: number | undefined;
+  byTitle?: boolean | undefined;
+  check?: Check | undefined;
+  checking?: boolean | undefined;
+  rechecks?: number | undefined;
+  names?: KeySet | undefined;
+  p31?: string[] | undefined;
+  isPark?: boolean | undefined;
+  // wiki and osm
+  place?: Pos | Found | undefined;
+  qid?: string | undefined;
+  dull?: boolean | undefined;
+  osmArea?: boolean | undefined;
+  // osm
+  tags?: Record<string, string> | undefined;
+  enName?: boolean | undefined;
+  // region
+  city?: string | undefined;
+  rw?: number | undefined;
+  // pieces and loading, all kinds
+  pieces: Piece[] | undefined;
+  pi: number;
+  more: MoreJob[];
+  loading: boolean;
+  introduced: boolean;
+}
+
+/** A topic record as its finder makes it, before `addTopic` gives it the loading fields. */
+export type NewTopic = Omit<Topic, "pieces" | "pi" | "more" | "loading" | "introduced"> & {
+  more?: MoreJob[] | undefined;
+};
+
+/** A set of distinct words of a text. */
+export type WordSet = Set<string>;
+
+/** One option for what to say next, made by `best` and used at once. */
+export interface Candidate {
+  T: Topic;
+  s: number;
+  unloaded: boolean;
+  more: boolean;
+}
+
+/** An entry of `ready`: a lead-in or a piece line waiting to be spoken. */
+export interface ReadyLine {
+  text: string;
+  lead: boolean;
+  /** Word set of the text; piece lines only. */
+  w?: WordSet | undefined;
+  T: Topic;
+}

@@ -1,0 +1,30 @@
+// How values are written into request addresses.
+
+/**
+ * A text as a URI component: ASCII letters, digits and - _ . ! ~ * ' ( ) stay,
+ * everything else becomes the UTF-8 bytes as %XX. A lone surrogate, which
+ * `encodeURIComponent` refuses with an exception, is sent as U+FFFD instead.
+ */
+export function enc(text: string): string {
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    return encodeURIComponent(text.toWellFormed());
+  }
+}
+
+/**
+ * A number in plain decimal with the fewest digits that read back as the same
+ * double: JavaScript's shortest round-trip digits, but never in exponent form.
+ */
+export function num(x: number): string {
+  const s = String(x);
+  if (!/e/i.test(s)) return s;
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/i.exec(s);
+  if (!m) return s;
+  const [, sign, lead, frac = "", expText] = m;
+  const digits = `${lead}${frac}`;
+  const exp = Number(expText);
+  if (exp < 0) return `${sign}0.${"0".repeat(-exp - 1)}${digits}`;
+  return `${sign}${digits.padEnd(exp + 1, "0")}`;
+}
