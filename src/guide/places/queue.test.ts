@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type Call, guide, json, params, route, text } from "./fake-net.ts";
+import { api, articleText, throttleWait, wm } from "./queue.ts";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(1_000_000);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const T0 = 1_000_000;
+/** Start times of the calls, relative to the test's start. */
+const starts = (calls: Call[]) => calls.map((c) => c.at - T0);
+/** An answer that arrives `ms` after the request. */
+const later = (ms: number, r: Response) =>
+  new Promise<Response>((ok) => {
+    setTimeout(() => ok(r), ms);
+  });
+
+describe("the Wikimedia queue", () => {
+  it("starts requests 150 ms apart, at most two at a time, identified and without referrer", async () => {
+    const calls = route((c) => later(c.url.endsWith("a") ? 1000 : 5000, json({ u: c.url })));
+    const g = guide();
+    const done = [
+      wm(g, "http://127.0.0.1:9002/a"),
+      wm(g, "http://127.0.0.1:9002/b"),
+      wm(g, "http://127.0.0.1:9002/c"),
+    ];
+    await vi.advanceTimersByTimeAsync(149);
+    expect(starts(calls)).toEqual([0]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(starts(calls)).toEqual([0, 150]);
+    // The third waits for a free slot: the first ends at 1000 ms.
+    await vi.advanceTimersByTimeAsync(849);
+    expect(calls).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(starts(calls)).toEqual([0, 150, 1000]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await Promise.all(done)).toEqual([
+      { u: "http://127.0.0.1:9002/a" },
+      { u: "http://127.0.0.1:9002/b" },
+      { u: "http://127.0.0.1:9002/c" },
+    ]);
+    expect(calls[0]?.headers["api-user-agent"]).toBe("CorvanaAudioGuide/3.5 (http://127.0.0.1:9000)");
+    expect(calls[0]?.init.referrerPolicy).toBe("no-referrer");
+    expect(g.wmBusy).toBe(0);
+  });
+
+  it("never starts the third sooner than 150 ms after the second", async () => {
+    const calls = route(() => later(50, json({})));
+    const g = guide();
+    const done = Promise.all([
+      wm(g, "http://x.invalid/1"),
+      wm(g, "http://x.invalid/2"),
+      wm(g, "http://x.invalid/3"),
+    ]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(starts(calls)).toEqual([0, 150, 300]);
+  });
+
+  it("holds every start for a Retry-After of 7 s, then starts the throttled job first", async () => {
+    let first = true;
+    const calls = route((c) => {
+      if (c.url.endsWith("/a") && first) {
+        first = false;
+        return text("<html>slow down</html>", 429, { "Retry-After": "7" });
+      }
+      return json({ ok: c.url });
+    });
+    const g = guide();
+    const a = wm(g, "http://x.invalid/a");
+    const b = wm(g, "http://x.invalid/b");
+    await vi.advanceTimersByTimeAsync(6999);
+    expect(calls.map((c) => c.url)).toEqual(["http://x.invalid/a"]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(starts(calls)).toEqual([0, 7000]);
+    expect(calls[1]?.url).toBe("http://x.invalid/a");
+    await vi.advanceTimersByTimeAsync(150);
+    expect(starts(calls)).toEqual([0, 7000, 7150]);
+    expect(await a).toEqual({ ok: "http://x.invalid/a" });
+    expect(await b).toEqual({ ok: "http://x.invalid/b" });
+  });
+
+  it("waits 2 s, 5 s and 10 s after 503s, then fails the fourth with the status", async () => {
+    const calls = route(() => text("<html>busy</html>", 503));
+    const g = guide();
+    const failed = wm(g, "http://x.invalid/a").catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(starts(calls)).toEqual([0, 2000, 7000, 17_000]);
+    expect(await failed).toBe("HTTP 503");
+    expect(g.wmBusy).toBe(0);
+  });
+
+  it("lets a later, shorter pause replace a longer one", async () => {
+    let bThrottled = false;
+    const calls = route((c) => {
+      if (c.url.endsWith("/a") && calls.length === 1)
+        return later(200, text("", 503, { "Retry-After": "10" }));
+      if (c.url.endsWith("/b") && !bThrottled) {
+        bThrottled = true;
+        return later(850, text("", 429));
+      }
+      return json({});
+    });
+    const g = guide();
+    const both = Promise.all([wm(g, "http://x.invalid/a"), wm(g, "http://x.invalid/b")]);
+    // a: 503 at 200 ms pauses until 10.2 s; b: 429 at 1000 ms pauses until 3 s.
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(starts(calls)).toEqual([0, 150]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(calls.map((c) => [c.at - T0, c.url])).toEqual([
+      [0, "http://x.invalid/a"],
+      [150, "http://x.invalid/b"],
+      [3000, "http://x.invalid/b"],
+      [3150, "http://x.invalid/a"],
+    ]);
+    await both;
+  });
+
+  it.each([
+    [
+      "a 404 with a JSON body completes with it",
+      () => json({ error: { code: "missing" } }, 404),
+      { error: { code: "missing" } },
+    ],
+    [
+      "an error member on a 200 is an answer too",
+      () => json({ error: { code: "ratelimited" } }),
+      { error: { code: "ratelimited" } },
+    ],
+    [
+      "a 403 in plain text fails",
+      () => text("Please set a user-agent", 403),
+      "HTTP 403: the reply is not JSON",
+    ],
+    ["a network failure fails", () => "drop" as const, "Failed to fetch"],
+  ])("%s, with no retry", async (_name, reply, want) => {
+    const calls = route(reply);
+    const g = guide();
+    const got = wm(g, "http://x.invalid/a").catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await got).toEqual(want);
+    expect(calls).toHaveLength(1);
+  });
+
+  it.each(["hang", "deaf"] as const)(
+    "gives up a request that does not end within 25 s (%s) and frees its slot",
+    async (how) => {
+      const calls = route((c) => (c.url.endsWith("/3") ? json({ n: 3 }) : how));
+      const g = guide();
+      const one = wm(g, "http://x.invalid/1").catch((e: Error) => e.message);
+      const two = wm(g, "http://x.invalid/2").catch((e: Error) => e.message);
+      const three = wm(g, "http://x.invalid/3");
+      await vi.advanceTimersByTimeAsync(24_999);
+      expect(calls).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await one).toBe("no answer within 25 s");
+      expect(calls).toHaveLength(3);
+      expect(starts(calls)).toEqual([0, 150, 25_000]);
+      expect(await three).toEqual({ n: 3 });
+      await vi.advanceTimersByTimeAsync(150);
+      expect(await two).toBe("no answer within 25 s");
+      expect(calls).toHaveLength(3);
+      expect(g.wmBusy).toBe(0);
+    },
+  );
+
+  it("covers reading the body with the 25 s limit", async () => {
+    route(
+      () =>
+        new Response(
+          new ReadableStream({
+            start(c) {
+              c.enqueue(new TextEncoder().encode('{"never":'));
+            },
+          }),
+        ),
+    );
+    const g = guide();
+    const got = wm(g, "http://x.invalid/a").catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(await got).toBe("no answer within 25 s");
+    expect(g.wmBusy).toBe(0);
+  });
+
+  it.each([
+    ["7", 0, 7000],
+    ["1.5", 2, 1500],
+    [null, 0, 2000],
+    [null, 1, 5000],
+    [null, 2, 10_000],
+    ["0", 1, 5000],
+    ["-4", 0, 2000],
+    ["Wed, 21 Oct 2015 07:28:00 GMT", 2, 10_000],
+    ["Infinity", 0, 2000],
+  ])("reads Retry-After %s on try %i as a %i ms pause", (h, tries, ms) => {
+    expect(throttleWait(h, tries)).toBe(ms);
+  });
+});
+
+describe("api and articleText", () => {
+  it("asks the language's action API with JSON and CORS members", async () => {
+    const calls = route(() => json({ query: {} }));
+    const g = guide();
+    await api(g, "ca", "action=query&list=geosearch&gscoord=41.4%7C2.15");
+    expect(calls[0]?.url).toBe(
+      "http://127.0.0.1:9001/ca/w/api.php?action=query&list=geosearch&gscoord=41.4%7C2.15&format=json&origin=*",
+    );
+  });
+
+  it("refuses a language code that could change the host, without a request", async () => {
+    const calls = route(() => json({}));
+    const g = {
+      ...guide(),
+      settings: { ...guide().settings, wikipedia: "https://{lang}.wiki.invalid/w/api.php" },
+    };
+    await expect(api(g, "evil.example/x#", "a=1")).rejects.toThrow("not a Wikipedia language");
+    expect(calls).toHaveLength(0);
+  });
+
+  it.each([
+    ["an extract", { query: { pages: { "12": { pageid: 12, extract: "Some text." } } } }, "Some text."],
+    [
+      "a missing page",
+      { batchcomplete: "", query: { pages: { "-1": { ns: 0, title: "X", missing: "" } } } },
+      "",
+    ],
+    ["no query at all", { error: { code: "badvalue" } }, ""],
+    ["pages as a list", { query: { pages: [{ extract: "Listed." }] } }, "Listed."],
+  ])("reads %s", async (_n, body, want) => {
+    const calls = route(() => json(body));
+    const g = guide();
+    expect(await articleText(g, "en", "titles=Sant%20Pau")).toBe(want);
+    expect(params(calls[0] as Call).get("exsectionformat")).toBe("plain");
+    expect(calls[0]?.url).toContain("&redirects=1&titles=Sant%20Pau&format=json&origin=*");
+  });
+});

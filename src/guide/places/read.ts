@@ -1,0 +1,31 @@
+// Lenient reading of service replies. Real answers drift from the documented
+// shapes (numbers sent as strings, members left out, error members on a 200),
+// so every reader takes whatever came and falls back to the empty value.
+
+/** A JSON object member map; anything else reads as the empty object. */
+export function obj(x: unknown): Record<string, unknown> {
+  return x !== null && typeof x === "object" && !Array.isArray(x) ? (x as Record<string, unknown>) : {};
+}
+
+/** A list; anything else reads as the empty list. */
+export function arr(x: unknown): unknown[] {
+  return Array.isArray(x) ? x : [];
+}
+
+/** A text; numbers are written out, anything else reads as the empty text. */
+export function str(x: unknown): string {
+  if (typeof x === "string") return x;
+  if (typeof x === "number" && Number.isFinite(x)) return String(x);
+  return "";
+}
+
+/** A finite number, also from a numeric text ("41.4"); anything else is undefined. */
+export function fin(x: unknown): number | undefined {
+  const n = typeof x === "number" ? x : typeof x === "string" && x.trim() !== "" ? Number(x) : Number.NaN;
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** Parses a body as JSON, tolerating a byte-order mark; throws on anything else. */
+export function parseJson(text: string): unknown {
+  return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+}
