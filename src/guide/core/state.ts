@@ -74,6 +74,8 @@ export interface Ops {
   sayLocal(g: Guide, text: string): void;
   /** Silences the phone's own voice. */
   stopPhone(g: Guide): void;
+  /** Inside the app: removes the background location watcher in `bgWatch`; a failure is ignored. */
+  removeWatcher(g: Guide): void;
 }
 
 export interface Guide {
@@ -138,11 +140,17 @@ export interface Guide {
   curClip: HTMLAudioElement | undefined;
   RATE: number;
   txt: Txt;
+  /** The spoken text box's 50 ms timer, while one runs. */
+  boxTimer: number | undefined;
   heading: number | undefined;
+  /** Ends the orientation subscription; set while the compass listens. */
+  compassOff: (() => void) | undefined;
 }
 
 /** The phone's voice: the value of `voiceMode` at load. */
 export const PHONE = "Phone voice";
+/** The online voice: its entry in the voice list, its stored name and its `voiceMode`. */
+export const ONLINE = "Google voice (online; try it)";
 
 export function emptyTxt(): Txt {
   return { t: "", spans: [], cum: [], total: 1, pos: 0, real: 0, realPos: 0, t0: 0, born: 0, y: 0 };
@@ -164,6 +172,7 @@ export function idleOps(): Ops {
     ttsUrl: () => "",
     sayLocal: () => {},
     stopPhone: () => {},
+    removeWatcher: () => {},
   };
 }
 
@@ -214,7 +223,9 @@ export function newGuide(win: Win, settings: Settings, ops: Partial<Ops> = {}, i
     curClip: undefined,
     RATE: 15,
     txt: emptyTxt(),
+    boxTimer: undefined,
     heading: undefined,
+    compassOff: undefined,
   };
 }
 

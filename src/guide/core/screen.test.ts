@@ -1,0 +1,173 @@
+import { readFileSync } from "node:fs";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { draw, leave, locationError, onPos, skip, start, togglePause } from "./screen.ts";
+import { VERSION } from "./state.ts";
+import { HERE, offset, testGuide } from "./testing.ts";
+
+const PAGE = readFileSync("guide/index.html", "utf8");
+
+function loadPage() {
+  const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(PAGE)?.[1] ?? "";
+  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, "");
+}
+
+/** A position service that records its callers and lets the test deliver fixes and errors. */
+function fakeGeo() {
+  const watchers: { ok: PositionCallback; bad: PositionErrorCallback; opts?: PositionOptions }[] = [];
+  const once: PositionOptions[] = [];
+  const geo = {
+    getCurrentPosition: (_ok: PositionCallback, _bad: PositionErrorCallback, opts?: PositionOptions) => {
+      once.push(opts ?? {});
+    },
+    watchPosition: (ok: PositionCallback, bad: PositionErrorCallback, opts?: PositionOptions) => {
+      watchers.push({ ok, bad, ...(opts ? { opts } : {}) });
+      return 7;
+    },
+    clearWatch: () => {},
+  };
+  const fix = (lat: number, lon: number, accuracy: number) => {
+    for (const w of watchers)
+      w.ok({
+        coords: { latitude: lat, longitude: lon, accuracy },
+        timestamp: Date.now(),
+      } as GeolocationPosition);
+  };
+  return { geo, watchers, once, fix };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  loadPage();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe("the start tap", () => {
+  it("hides the overlay, sets the status line and takes fixes", async () => {
+    const pos = fakeGeo();
+    vi.stubGlobal("navigator", { geolocation: pos.geo, userAgent: "Mozilla/5.0 (Linux; Android 14)" });
+    const { g, f } = testGuide();
+    let compass = 0;
+    g.ops.startCompass = () => {
+      compass++;
+    };
+    start(g);
+    expect(compass).toBe(1);
+    expect(document.getElementById("start")?.classList.contains("hide")).toBe(true);
+    expect(g.on).toBe(true);
+    expect(document.getElementById("stat")?.textContent).toBe(`Finding where you are…  · ${VERSION}`);
+    expect(pos.once).toEqual([{ enableHighAccuracy: false, maximumAge: 120_000, timeout: 15_000 }]);
+    expect(pos.watchers[0]?.opts).toEqual({ enableHighAccuracy: true, maximumAge: 5000, timeout: 30_000 });
+    expect(g.watch).toBe(7);
+    pos.fix(HERE.lat, HERE.lon, 12.5);
+    expect(g.here).toEqual(HERE);
+    expect(f.searches).toHaveLength(1);
+    expect(document.getElementById("stat")?.textContent).toBe(`  (GPS ±13 m)  · ${VERSION}`);
+  });
+
+  it("stays on the overlay without a position service, the compass started all the same", () => {
+    vi.stubGlobal("navigator", { userAgent: "x" });
+    const { g } = testGuide();
+    let compass = 0;
+    g.ops.startCompass = () => {
+      compass++;
+    };
+    start(g);
+    expect(compass).toBe(1);
+    expect(g.on).toBe(false);
+    expect(document.getElementById("start")?.classList.contains("hide")).toBe(false);
+    expect(document.getElementById("stat")?.textContent).toBe("This browser has no location.");
+  });
+
+  it("hands over to the app inside it", () => {
+    const { g } = testGuide();
+    g.inApp = true;
+    let app = 0;
+    g.ops.startApp = () => {
+      app++;
+    };
+    start(g);
+    expect(app).toBe(1);
+    expect(g.on).toBe(false);
+  });
+});
+
+describe("fixes", () => {
+  it.each([
+    ["takes the first fix at 500 m", [500], 1, 500],
+    ["ignores a later fix at 121 m", [10, 121], 1, 10],
+    ["takes a later fix at exactly 120 m", [10, 120], 2, 120],
+  ])("%s", (_n, accs, taken, acc) => {
+    const { g } = testGuide();
+    let n = 0;
+    for (const a of accs) {
+      const before = g.here;
+      onPos(g, { ...offset(HERE, n * 10), acc: a });
+      if (g.here !== before) n++;
+    }
+    expect(n).toBe(taken);
+    expect(g.acc).toBe(acc);
+  });
+
+  it.each([
+    [149.999, 1],
+    [150.001, 2],
+  ])("searches again only beyond 150 m (%f m)", (m, searches) => {
+    const { g, f } = testGuide();
+    onPos(g, { ...HERE, acc: 5 });
+    onPos(g, { ...offset(HERE, m), acc: 5 });
+    expect(f.searches).toHaveLength(searches);
+  });
+
+  it("clears a waiting message but keeps a refusal", () => {
+    const { g } = testGuide();
+    locationError(g, "other", { code: 3, message: "Timeout expired" });
+    expect(g.status).toBe("Waiting for GPS… (Timeout expired)");
+    locationError(g, "other", { code: 2 });
+    expect(g.status).toBe("Waiting for GPS… (2)");
+    onPos(g, { ...HERE, acc: 5 });
+    expect(g.status).toBe("");
+    locationError(g, "ios", { code: 1, message: "denied" });
+    onPos(g, { ...HERE, acc: 5 });
+    expect(g.status).toMatch(/^Safari is blocking location/);
+    locationError(g, "inapp", { code: 1 });
+    expect(g.status).toMatch(/^This app’s built-in browser/);
+  });
+});
+
+describe("controls", () => {
+  it("pauses, resumes and skips", () => {
+    const { g, f } = testGuide();
+    Object.assign(g, { on: true, speaking: true });
+    togglePause(g);
+    expect(f.hushes).toBe(1);
+    expect(g.paused).toBe(true);
+    expect(document.getElementById("pause")?.textContent).toBe("▶ Resume");
+    expect(document.getElementById("stat")?.textContent).toBe(`Paused.   · ${VERSION}`);
+    skip(g);
+    expect(g.paused).toBe(true);
+    expect(f.said).toEqual([]);
+    togglePause(g);
+    expect(document.getElementById("pause")?.textContent).toBe("⏸ Pause");
+  });
+
+  it("stops for good when the page is left", () => {
+    const { g, f } = testGuide();
+    leave(g);
+    expect(f.hushes).toBe(0);
+    g.on = true;
+    leave(g);
+    expect(g.on).toBe(false);
+    expect(f.hushes).toBe(1);
+  });
+
+  it("writes the status line as text", () => {
+    const { g } = testGuide();
+    g.status = '<img src=x onerror="alert(1)">';
+    draw(g);
+    expect(document.querySelector("#stat img")).toBeNull();
+    expect(document.getElementById("stat")?.textContent).toContain("<img");
+  });
+});

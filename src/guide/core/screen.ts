@@ -1,0 +1,209 @@
+// The guide screen: the start tap, position fixes, the status line and the
+// controls. Everything the screen shows from outside data is set as text.
+
+import { hostMatches } from "../../config.ts";
+import { next, plan, reconsider } from "./choose.ts";
+import { el } from "./dom.ts";
+import { dist } from "./geo.ts";
+import { type Fix, type Guide, now, ONLINE, VERSION } from "./state.ts";
+
+/** A fix less accurate than this is ignored, except the first. */
+const MAX_ACC = 120;
+/** A search starts once the listener is this far from where the last one began. */
+const SEARCH_STEP = 150;
+const PLAN_EVERY = 3000;
+const NUDGE_EVERY = 4000;
+
+export const FINDING = "Finding where you are…";
+export const START_ONLINE = "Starting the guide.";
+export const START_PHONE = "Starting the guide. Finding where you are.";
+export const NO_LOCATION = "This browser has no location.";
+
+/** Writes the status line and the pause control's label. */
+export function draw(g: Guide): void {
+  const gps = g.acc !== 0 ? `  (GPS ±${Math.round(g.acc)} m)` : "";
+  const stat = el(g, "stat");
+  if (stat) stat.textContent = `${g.paused ? "Paused. " : ""}${g.status}${gps}  · ${VERSION}`;
+  const pause = el(g, "pause");
+  if (pause) pause.textContent = g.paused ? "▶ Resume" : "⏸ Pause";
+}
+
+/** Takes a position fix: filters it, starts a search when due, and reconsiders what to say. */
+export function onPos(g: Guide, fix: Fix): void {
+  if (g.here && fix.acc > MAX_ACC) return;
+  g.here = { lat: fix.lat, lon: fix.lon };
+  g.acc = fix.acc;
+  if (g.status.startsWith("Waiting for GPS") || g.status.startsWith("Finding where")) g.status = "";
+  if (!g.lastSearch || dist(g.here, g.lastSearch) > SEARCH_STEP) g.ops.search(g, g.here);
+  reconsider(g);
+  draw(g);
+}
+
+/** Asks for a screen wake lock; a refusal or its absence is ignored. */
+export function keepAwake(g: Guide): void {
+  const wl = g.win.navigator.wakeLock;
+  if (!wl) return;
+  try {
+    wl.request("screen").then(
+      (lock) => {
+        g.wake = lock;
+      },
+      () => {},
+    );
+  } catch {
+    // No wake lock on this platform: the screen may dim, the guide goes on.
+  }
+}
+
+type Platform = "inapp" | "ios" | "other";
+
+function platformOf(ua: string): Platform {
+  const ios = /iPhone|iPad|iPod/.test(ua);
+  if (ios && !ua.includes("Safari/")) return "inapp";
+  return ios ? "ios" : "other";
+}
+
+/** What to tell the listener when the position service refuses. */
+const REFUSED: Record<Platform, string> = {
+  inapp:
+    "This app’s built-in browser can’t use your location. Open the page in Safari: tap the share or compass button, then Open in Safari.",
+  ios: "Safari is blocking location for this page. Tap “aA” (left of the address) > Website Settings > Location > Allow, then reload. Also check Settings > Privacy & Security > Location Services > Safari Websites > While Using, with Precise Location on.",
+  other:
+    "Location is blocked for this page: tap the icon left of the address > Permissions > Location > Allow, then reload.",
+};
+
+export function locationError(g: Guide, platform: Platform, err: { code?: number; message?: string }): void {
+  g.status =
+    err.code === 1 ? REFUSED[platform] : `Waiting for GPS… (${err.message ? err.message : String(err.code)})`;
+  draw(g);
+}
+
+function fixOf(p: GeolocationPosition): Fix {
+  return { lat: p.coords.latitude, lon: p.coords.longitude, acc: p.coords.accuracy };
+}
+
+/** The start line, spoken inside the tap itself because some phones allow speech only there. */
+function startLine(g: Guide): void {
+  try {
+    if (g.voiceMode === ONLINE && g.player) {
+      g.player.src = g.ops.ttsUrl(g, START_ONLINE);
+      g.player.play()?.catch(() => {});
+      return;
+    }
+    const synth = g.win.speechSynthesis;
+    synth.cancel();
+    const u = new g.win.SpeechSynthesisUtterance(START_PHONE);
+    if (g.voice) {
+      u.voice = g.voice;
+      u.lang = g.voice.lang;
+    } else u.lang = "en-GB";
+    synth.speak(u);
+  } catch {
+    // A silent start line is no reason not to start.
+  }
+}
+
+/** The tap on "Start the guide". */
+export function start(g: Guide): void {
+  g.ops.startCompass(g);
+  if (g.inApp) {
+    g.ops.startApp(g);
+    return;
+  }
+  const geo = g.win.navigator.geolocation;
+  if (!geo) {
+    const stat = el(g, "stat");
+    if (stat) stat.textContent = NO_LOCATION;
+    return;
+  }
+  startLine(g);
+  el(g, "start")?.classList.add("hide");
+  g.on = true;
+  g.gateAt = now(g);
+  keepAwake(g);
+  g.win.setInterval(() => plan(g), PLAN_EVERY);
+  g.status = FINDING;
+  draw(g);
+  const platform = platformOf(g.win.navigator.userAgent ?? "");
+  const fail = (e: GeolocationPositionError) => locationError(g, platform, e);
+  const take = (p: GeolocationPosition) => onPos(g, fixOf(p));
+  try {
+    geo.getCurrentPosition(take, fail, { enableHighAccuracy: false, maximumAge: 120_000, timeout: 15_000 });
+  } catch {
+    // The watch below still delivers fixes.
+  }
+  g.watch = geo.watchPosition(take, fail, { enableHighAccuracy: true, maximumAge: 5000, timeout: 30_000 });
+  g.win.setInterval(() => {
+    if (g.on && !g.paused && !g.speaking) next(g);
+    draw(g);
+  }, NUDGE_EVERY);
+}
+
+export function togglePause(g: Guide): void {
+  g.paused = !g.paused;
+  if (g.paused) g.ops.hush(g);
+  else next(g);
+  draw(g);
+}
+
+export function skip(g: Guide): void {
+  g.ops.hush(g);
+  next(g);
+}
+
+export function visible(g: Guide): void {
+  if (g.win.document.visibilityState !== "visible" || !g.on) return;
+  keepAwake(g);
+  if (!g.speaking) next(g);
+}
+
+/** Leaving the page stops the guide for good. */
+export function leave(g: Guide): void {
+  if (!g.on) return;
+  g.on = false;
+  g.ops.hush(g);
+  if (g.inApp && g.bgWatch) g.ops.removeWatcher(g);
+}
+
+export function exit(g: Guide): void {
+  g.on = false;
+  g.ops.hush(g);
+  if (g.watch !== undefined) g.win.navigator.geolocation?.clearWatch(g.watch);
+  g.wake?.release().catch(() => {});
+  if (g.inApp) {
+    if (g.bgWatch) g.ops.removeWatcher(g);
+    g.win.location.assign("/");
+    return;
+  }
+  const host = g.win.location.hostname;
+  const s = g.settings;
+  if (hostMatches(host, s.appSites) || hostMatches(host, s.parentSites)) g.win.location.assign("/");
+  else g.win.location.reload();
+}
+
+/** Shows any uncaught error or unhandled failure on the status line, as text. */
+export function showErrors(win: Window): void {
+  const put = (x: unknown) => {
+    try {
+      const m =
+        x instanceof Error || (x && typeof x === "object" && "message" in x) ? (x as Error).message : "";
+      const stat = win.document.getElementById("stat");
+      if (stat) stat.textContent = `Problem: ${m || String(x)}`;
+    } catch {
+      // Nothing more can be done about an error while showing an error.
+    }
+  };
+  win.addEventListener("error", (e) => put((e as ErrorEvent).error ?? (e as ErrorEvent).message));
+  win.addEventListener("unhandledrejection", (e) => put((e as PromiseRejectionEvent).reason));
+}
+
+/** The start control, page visibility, pause and next, leaving the page, and Exit where there is one. */
+export function wireControls(g: Guide): void {
+  const on = (id: string, f: () => void) => el(g, id)?.addEventListener("click", f);
+  on("go", () => start(g));
+  g.win.document.addEventListener("visibilitychange", () => visible(g));
+  on("pause", () => togglePause(g));
+  on("next", () => skip(g));
+  g.win.addEventListener("pagehide", () => leave(g));
+  on("exit", () => exit(g));
+}

@@ -1,0 +1,75 @@
+// Test support for the guide core: a guide on the test's own window with
+// recording fakes for the later parts, and topics placed by metres.
+
+import { DEFAULTS } from "../../config.ts";
+import { type Guide, newGuide, type Ops, type Win } from "./state.ts";
+import { addTopic } from "./topics.ts";
+import type { NewTopic, Piece, Pos, Topic } from "./types.ts";
+
+export const HERE: Pos = { lat: 41.4145, lon: 2.1527 };
+
+const M_PER_DEG = (12_742_000 / 2) * (Math.PI / 180);
+
+/** A position this many metres north and east of another. */
+export function offset(p: Pos, north: number, east = 0): Pos {
+  return {
+    lat: p.lat + north / M_PER_DEG,
+    lon: p.lon + east / (M_PER_DEG * Math.cos((p.lat * Math.PI) / 180)),
+  };
+}
+
+export interface Fakes {
+  said: string[];
+  loads: string[];
+  searches: Pos[];
+  hushes: number;
+}
+
+/** A guide whose later parts are recording fakes: `say` sets `speaking` and keeps the text. */
+export function testGuide(ops: Partial<Ops> = {}): { g: Guide; f: Fakes } {
+  const f: Fakes = { said: [], loads: [], searches: [], hushes: 0 };
+  const g = newGuide(globalThis as unknown as Win, DEFAULTS, {
+    say: (g, text) => {
+      g.speaking = true;
+      f.said.push(text);
+    },
+    hush: (g) => {
+      f.hushes++;
+      g.gen++;
+      g.speaking = false;
+    },
+    load: (_g, T) => {
+      f.loads.push(T.key);
+    },
+    search: (g, pos) => {
+      f.searches.push(pos);
+      g.lastSearch = pos;
+    },
+    ...ops,
+  });
+  return { g, f };
+}
+
+let seq = 0;
+
+/** A topic in the store: a confirmed spot at `m` metres north of `HERE` unless the record says otherwise. */
+export function topic(g: Guide, m: number, rec: Partial<NewTopic> = {}, pieces?: Piece[]): Topic {
+  seq++;
+  const T = addTopic(g, {
+    key: `en:${seq}`,
+    kind: "wiki",
+    level: "spot",
+    title: `Place ${seq}`,
+    check: "ok",
+    place: offset(HERE, m),
+    ...rec,
+  });
+  if (pieces) T.pieces = pieces;
+  return T;
+}
+
+/** A piece with a text made of distinct words, so pieces never repeat one another by accident. */
+export function piece(v: number, tag: string, lang?: string): Piece {
+  const text = `${tag} alpha${tag} bravo${tag} charlie${tag} delta${tag} echo${tag} foxtrot${tag} golf${tag}.`;
+  return lang ? { text, v, lang } : { text, v };
+}
