@@ -1,0 +1,125 @@
+// The map around the listener: features worth a visit, and the areas the
+// listener stands in.
+
+import { num } from "../../util/enc.ts";
+import { plan } from "../core/choose.ts";
+import { dist } from "../core/geo.ts";
+import { norm } from "../core/names.ts";
+import type { Guide } from "../core/state.ts";
+import { addTopic } from "../core/topics.ts";
+import type { KeySet, Pos } from "../core/types.ts";
+import { dullName } from "./dull.ts";
+import { knownAs, knownNames } from "./known.ts";
+import { mergeSame } from "./merge.ts";
+import { overpass } from "./overpass.ts";
+import { arr, fin, obj, str } from "./read.ts";
+
+/** Grid cells per degree: the map is asked once per cell of about 370 m north to south. */
+const CELLS_PER_DEG = 300;
+/** After a failed map search, the next try comes this much later, in ms. */
+const OSM_RETRY = 20_000;
+/** A feature this close to a known topic of the same name is that topic, in m. */
+const SAME_NAME_M = 120;
+
+/** The grid cell of a position, as "{a}:{b}"; halves round up (-2.5 gives -2). */
+export function cellKey(p: Pos): string {
+  return `${Math.round(p.lat * CELLS_PER_DEG)}:${Math.round(p.lon * CELLS_PER_DEG)}`;
+}
+
+function featuresQuery(p: Pos): string {
+  const a = `(around:500,${num(p.lat)},${num(p.lon)})`;
+  return (
+    `[out:json][timeout:20];(nwr${a}["name"]["tourism"~"attraction|artwork|viewpoint|museum"];` +
+    `nwr${a}["name"]["historic"];nwr${a}["name"]["amenity"="fountain"];` +
+    `nwr${a}["name"]["man_made"~"bridge|tower|obelisk"];nwr${a}["name"]["natural"~"peak|cave_entrance"];);` +
+    "out center tags 120;"
+  );
+}
+
+/** The tags of an element, text values only. */
+export function tagsOf(e: Record<string, unknown>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(obj(e.tags))) if (typeof v === "string") out[k] = v;
+  return out;
+}
+
+/** Asks the map for named features around a position, once per grid cell. */
+export function searchOSM(g: Guide, pos: Pos): void {
+  const cell = cellKey(pos);
+  if (g.osmDone[cell]) {
+    g.osmFirst = true;
+    return;
+  }
+  g.osmDone[cell] = 1;
+  overpass(g, featuresQuery(pos)).then(
+    (answer) => {
+      addFeatures(g, answer.elements);
+      mergeSame(g);
+      g.osmFirst = true;
+      plan(g);
+    },
+    () => {
+      delete g.osmDone[cell];
+      g.osmFirst = true;
+      plan(g);
+      g.win.setTimeout(() => {
+        if (g.on && g.here) searchOSM(g, g.here);
+      }, OSM_RETRY);
+    },
+  );
+}
+
+/** Adds the map's features as topics, leaving out those already known by name close by. */
+export function addFeatures(g: Guide, elements: unknown[]): void {
+  const known = knownNames(g);
+  for (const e of elements.map(obj)) {
+    const tags = tagsOf(e);
+    const centre = obj(e.center);
+    const lat = fin(e.lat) ?? fin(centre.lat);
+    const lon = fin(e.lat) !== undefined ? fin(e.lon) : fin(centre.lon);
+    const name = tags["name:en"] || tags.name || "";
+    const type = str(e.type);
+    const id = str(e.id);
+    if (!lat || lon === undefined || !name || !type || !id) continue;
+    const at = { lat, lon };
+    const K = knownAs(known, name) ?? knownAs(known, tags.name ?? "");
+    if (K?.place && dist(K.place, at) < SAME_NAME_M) continue;
+    const T = addTopic(g, {
+      key: `osm:${type}${id}`,
+      kind: "osm",
+      level: "spot",
+      title: name,
+      place: at,
+      enName: !!tags["name:en"],
+      tags,
+      qid: tags.wikidata || undefined,
+      osmArea: type !== "node",
+      dull: dullName(name) || dullName(tags.name),
+    });
+    const k = norm(name);
+    if (k) known.set(k, T);
+  }
+}
+
+/** Asks the map which areas contain the position: their Wikidata ids, and whether one is a park. */
+export function searchInside(g: Guide, pos: Pos): void {
+  const q =
+    `[out:json][timeout:15];is_in(${num(pos.lat)},${num(pos.lon)})->.a;` +
+    '(area.a["wikidata"];area.a["leisure"~"park|garden"];);out tags;';
+  overpass(g, q).then(
+    (answer) => {
+      const ids: KeySet = {};
+      let park = false;
+      for (const e of arr(answer.elements).map(obj)) {
+        const tags = tagsOf(e);
+        if (tags.wikidata) ids[tags.wikidata] = 1;
+        if (/park|garden/.test(tags.leisure ?? "")) park = true;
+      }
+      g.insideQ = ids;
+      g.insidePark = park;
+      plan(g);
+    },
+    // Without an answer the last known areas stand.
+    () => {},
+  );
+}

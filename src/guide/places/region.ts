@@ -1,0 +1,63 @@
+// The wider area around the listener (neighbourhood, suburb, district, city)
+// from reverse geocoding, for when everything close by has been told.
+
+import { num } from "../../util/enc.ts";
+import { plan } from "../core/choose.ts";
+import { norm } from "../core/names.ts";
+import type { Guide } from "../core/state.ts";
+import { addTopic } from "../core/topics.ts";
+import type { Pos } from "../core/types.ts";
+import { get, timed } from "./net.ts";
+import { obj, parseJson, str } from "./read.ts";
+
+/** A reverse lookup that has not come by then is given up, in ms, so the next search asks again. */
+const REGION_TIMEOUT = 25_000;
+
+/** The levels of the region, smallest first, with the address members that name them and their weights. */
+const LEVELS: { keys: string[]; rw: number }[] = [
+  { keys: ["neighbourhood", "quarter"], rw: 0.5 },
+  { keys: ["suburb"], rw: 0.5 },
+  { keys: ["city_district"], rw: 0 },
+  { keys: ["city", "town", "village"], rw: -0.5 },
+];
+
+/** Adds the region topics of a reverse-geocoding answer. */
+export function addRegions(g: Guide, reply: unknown): void {
+  const address = obj(obj(reply).address);
+  const first = (keys: string[]) => keys.map((k) => str(address[k])).find((x) => x !== "") ?? "";
+  const city = first(["city", "town", "village"]);
+  for (const { keys, rw } of LEVELS) {
+    const name = first(keys);
+    if (!name) continue;
+    addTopic(g, {
+      key: `region:${norm(name)}`,
+      kind: "region",
+      level: "region",
+      title: name,
+      city: name === city ? "" : city,
+      rw,
+    });
+  }
+}
+
+/** Looks up the region around a position. */
+export function searchRegion(g: Guide, pos: Pos): void {
+  g.regionAt = pos;
+  const url =
+    `${g.settings.nominatim}?format=jsonv2&zoom=16&addressdetails=1&accept-language=en` +
+    `&lat=${num(pos.lat)}&lon=${num(pos.lon)}`;
+  timed(g, REGION_TIMEOUT, async (signal) => {
+    const res = await get(g, url, signal);
+    // A refusal (429 and the like) is no answer about the place, even in JSON: ask again next time.
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    return parseJson(await res.text());
+  }).then(
+    (reply) => {
+      addRegions(g, reply);
+      plan(g);
+    },
+    () => {
+      g.regionAt = undefined;
+    },
+  );
+}

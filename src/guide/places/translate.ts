@@ -1,0 +1,71 @@
+// Translation into English, which is all the guide ever speaks.
+
+import { enc } from "../../util/enc.ts";
+import type { Guide } from "../core/state.ts";
+import { get, timed } from "./net.ts";
+import { arr, parseJson, str } from "./read.ts";
+
+/** A translation that has not come by then is given up, in ms, so a hung request cannot stall the next line. */
+const TR_TIMEOUT = 25_000;
+
+/**
+ * Reads the service's reply. Some of its answers leave list slots empty
+ * ("[,,"x"]"), which plain JSON refuses; those slots are read as null.
+ */
+export function parseLoose(text: string): unknown {
+  try {
+    return parseJson(text);
+  } catch {
+    return parseJson(fillSlots(text));
+  }
+}
+
+/** Puts null in every empty slot of a list, outside strings. */
+function fillSlots(text: string): string {
+  let out = "";
+  let inStr = false;
+  let prev = "";
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i] as string;
+    if (inStr) {
+      out += c;
+      if (c === "\\") {
+        out += text[i + 1] ?? "";
+        i++;
+      } else if (c === '"') inStr = false;
+      continue;
+    }
+    if (/\s/.test(c)) {
+      out += c;
+      continue;
+    }
+    if ((c === "," || c === "]") && (prev === "[" || prev === ",")) {
+      // "[]" stays an empty list; "[," and ",," and ",]" hold an empty slot.
+      if (!(c === "]" && prev === "[")) out += "null";
+    }
+    if (c === '"') inStr = true;
+    out += c;
+    prev = c;
+  }
+  return out;
+}
+
+/** The English text of the reply: the first member of every segment, joined and trimmed. */
+export function readTranslation(reply: unknown): string {
+  return arr(arr(reply)[0])
+    .map((seg) => str(arr(seg)[0]))
+    .join("")
+    .trim();
+}
+
+/** The English text; English itself and cached translations come without a request (still later, as a promise). */
+export async function translate(g: Guide, text: string, from: string): Promise<string> {
+  if (from === "en") return text;
+  const cached = g.trCache.get(text);
+  if (cached) return cached;
+  const url = `${g.settings.translate}?client=gtx&dt=t&sl=${enc(from)}&tl=en&q=${enc(text)}`;
+  const body = await timed(g, TR_TIMEOUT, async (signal) => (await get(g, url, signal)).text());
+  const en = readTranslation(parseLoose(body));
+  g.trCache.set(text, en);
+  return en;
+}
