@@ -4,6 +4,8 @@
 import { vi } from "vitest";
 import { DEFAULTS, type Settings } from "../../config.ts";
 import { type Guide, newGuide, type Ops, type Win } from "../core/state.ts";
+import { addTopic } from "../core/topics.ts";
+import type { NewTopic, Pos, Topic } from "../core/types.ts";
 
 /** One request as the page sent it. */
 export interface Call {
@@ -87,4 +89,120 @@ export function route(handler: Handler): Call[] {
 /** The query parameters of a call, decoded. */
 export function params(call: Call): URLSearchParams {
   return new URL(call.url).searchParams;
+}
+
+/** Where the tests stand: a street corner in Gràcia. */
+export const HERE: Pos = { lat: 41.4036, lon: 2.1566 };
+
+const M_PER_DEG = (12_742_000 / 2) * (Math.PI / 180);
+
+/** A position this many metres north (and east) of another. */
+export function away(p: Pos, north: number, east = 0): Pos {
+  return {
+    lat: p.lat + north / M_PER_DEG,
+    lon: p.lon + east / (M_PER_DEG * Math.cos((p.lat * Math.PI) / 180)),
+  };
+}
+
+/** A topic put straight into the store. */
+export function put(g: Guide, rec: Partial<NewTopic> & { key: string }): Topic {
+  return addTopic(g, { kind: "wiki", level: "spot", title: rec.key, ...rec });
+}
+
+/** Handlers per service; a missing one fails on the network. */
+export interface Services {
+  wiki?: (lang: string, q: URLSearchParams, call: Call) => Reply | Promise<Reply>;
+  wikidata?: (ids: string[], call: Call) => Reply | Promise<Reply>;
+  /** Gets the query text and which server (0 main, 1 and 2 mirrors). */
+  overpass?: (query: string, server: number, call: Call) => Reply | Promise<Reply>;
+  nominatim?: (q: URLSearchParams, call: Call) => Reply | Promise<Reply>;
+  translate?: (q: URLSearchParams, call: Call) => Reply | Promise<Reply>;
+}
+
+/** Routes fetch to one handler per service, by the test settings' addresses. */
+export function services(s: Services): Call[] {
+  return route((c) => {
+    const u = new URL(c.url);
+    const q = u.searchParams;
+    switch (u.port) {
+      case "9001":
+        return s.wiki ? s.wiki(u.pathname.split("/")[1] ?? "", q, c) : "drop";
+      case "9002":
+        return s.wikidata ? s.wikidata((q.get("ids") ?? "").split("|"), c) : "drop";
+      case "9003":
+      case "9004":
+      case "9005":
+        return s.overpass
+          ? s.overpass(new URLSearchParams(c.body).get("data") ?? "", Number(u.port) - 9003, c)
+          : "drop";
+      case "9006":
+        return s.nominatim ? s.nominatim(q, c) : "drop";
+      case "9007":
+        return s.translate ? s.translate(q, c) : "drop";
+      default:
+        return "drop";
+    }
+  });
+}
+
+/** A page-props answer for page ids (or titles) and their Wikidata ids. */
+export function pageProps(pages: { id: number; title: string; qid?: string }[]): Response {
+  const out: Record<string, unknown> = {};
+  for (const p of pages) {
+    out[String(p.id)] = {
+      pageid: p.id,
+      ns: 0,
+      title: p.title,
+      ...(p.qid ? { pageprops: { wikibase_item: p.qid } } : {}),
+    };
+  }
+  return json({ batchcomplete: "", query: { pages: out } });
+}
+
+/** A Wikidata entity with classes, a coordinate and site links, shaped like the real answers. */
+export function entity(
+  qid: string,
+  e: { p31?: string[]; at?: Pos; links?: Record<string, string> },
+): Record<string, unknown> {
+  const claims: Record<string, unknown> = {};
+  if (e.p31) {
+    claims.P31 = e.p31.map((id) => ({
+      mainsnak: {
+        snaktype: "value",
+        property: "P31",
+        datavalue: { value: { "entity-type": "item", id }, type: "wikibase-entityid" },
+      },
+      type: "statement",
+      rank: "normal",
+    }));
+  }
+  if (e.at) {
+    claims.P625 = [
+      {
+        mainsnak: {
+          snaktype: "value",
+          property: "P625",
+          datavalue: {
+            value: {
+              latitude: e.at.lat,
+              longitude: e.at.lon,
+              precision: 1e-6,
+              globe: "http://www.wikidata.org/entity/Q2",
+            },
+            type: "globecoordinate",
+          },
+        },
+      },
+    ];
+  }
+  const sitelinks: Record<string, unknown> = {};
+  for (const [site, title] of Object.entries(e.links ?? {})) sitelinks[site] = { site, title, badges: [] };
+  return { type: "item", id: qid, claims, sitelinks };
+}
+
+/** An answer that arrives `ms` after the request. */
+export function delayed(ms: number, r: Reply): Promise<Reply> {
+  return new Promise((ok) => {
+    setTimeout(() => ok(r), ms);
+  });
 }

@@ -1,0 +1,347 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Pos } from "../core/types.ts";
+import { away, type Call, guide, HERE, json, put, services, text } from "./fake-net.ts";
+import { cellKey, searchOSM } from "./osm.ts";
+import { NO_CONNECTION, NOTHING_NEAR, search } from "./search.ts";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(0);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const port = (c: Call) => new URL(c.url).port;
+const geo = (hits: { id: number; title: string; at: Pos; type?: string }[]) =>
+  json({
+    batchcomplete: "",
+    query: {
+      geosearch: hits.map((h) => ({
+        pageid: h.id,
+        ns: 0,
+        title: h.title,
+        lat: h.at.lat,
+        lon: h.at.lon,
+        dist: 12.3,
+        primary: "",
+        ...(h.type ? { type: h.type } : {}),
+      })),
+    },
+  });
+/** Page props with no Wikidata ids: the topics stay as found. */
+const noIds = json({ batchcomplete: "", query: { pages: {} } });
+const isGeo = (q: URLSearchParams) => q.get("list") === "geosearch";
+
+describe("search", () => {
+  it("asks three Wikipedias at once, adds their finds, and ignores a fix while it runs", async () => {
+    const calls = services({
+      wiki: (lang, q) => {
+        if (!isGeo(q)) return noIds;
+        if (lang === "es") return "drop";
+        return lang === "en"
+          ? geo([{ id: 1, title: "Gràcia", at: away(HERE, 300), type: "city" }])
+          : geo([{ id: 2, title: "Casa Vicens", at: away(HERE, 100), type: "landmark" }]);
+      },
+      overpass: () => json({ elements: [] }),
+      nominatim: () => json({}),
+    });
+    const g = guide();
+    search(g, HERE);
+    expect(g.status).toBe("Looking up places near you…");
+    search(g, away(HERE, 500));
+    expect(g.lastSearch).toBe(HERE);
+    await vi.advanceTimersByTimeAsync(5000);
+    const geos = calls.filter((c) => port(c) === "9001" && isGeo(new URL(c.url).searchParams));
+    expect(geos.map((c) => c.url)).toEqual(
+      ["en", "ca", "es"].map(
+        (l) =>
+          `http://127.0.0.1:9001/${l}/w/api.php?action=query&list=geosearch&gsprop=type|dim&gscoord=41.4036%7C2.1566&gsradius=1000&gslimit=50&format=json&origin=*`,
+      ),
+    );
+    expect(g.searching).toBe(false);
+    expect(g.status).toBe("");
+    expect(g.wikiReady).toBe(true);
+    expect([...g.topics.values()].map((T) => [T.key, T.level, T.check])).toEqual([
+      ["en:1", "area", "unchecked"],
+      ["ca:2", "spot", "unchecked"],
+    ]);
+    expect(g.topics.get("ca:2")?.place).toMatchObject({ id: 2, lang: "ca", type: "landmark" });
+  });
+
+  it("skips a Catalan find near an English one or under a known name, but adds an English one beside a map feature", async () => {
+    services({
+      wiki: (lang, q) => {
+        if (!isGeo(q)) return noIds;
+        if (lang === "en")
+          return geo([
+            { id: 1, title: "Plaça del Sol", at: HERE },
+            { id: 2, title: "Mercat de l'Abaceria", at: away(HERE, 400) },
+          ]);
+        if (lang === "ca")
+          return geo([
+            { id: 3, title: "Plaça del Sol (Gràcia)", at: away(HERE, 30) },
+            { id: 4, title: "Casa Fuster", at: away(HERE, 50) },
+          ]);
+        return geo([{ id: 5, title: "Mercat de l’Abaceria", at: away(HERE, 900) }]);
+      },
+      overpass: () => json({ elements: [] }),
+      nominatim: () => json({}),
+    });
+    const g = guide();
+    put(g, { key: "osm:way1", kind: "osm", title: "Mercat de l'Abacería", place: away(HERE, 410) });
+    search(g, HERE);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([...g.topics.keys()]).toEqual(["osm:way1", "en:1", "en:2", "ca:4"]);
+  });
+
+  it.each([
+    ["every language failing", () => "drop" as const, NO_CONNECTION, undefined],
+    ["nothing found", () => geo([]), NOTHING_NEAR, HERE],
+  ])("shows the status for %s", async (_n, reply, status, last) => {
+    services({ wiki: reply, overpass: () => json({ elements: [] }), nominatim: () => json({}) });
+    const g = guide();
+    search(g, HERE);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([g.status, g.lastSearch, g.wikiReady, g.searching, g.topics.size]).toEqual([
+      status,
+      last,
+      true,
+      false,
+      0,
+    ]);
+  });
+});
+
+describe("searchOSM", () => {
+  it.each([
+    [{ lat: -2.5 / 300, lon: 2.5 / 300 }, "-2:3"],
+    [{ lat: -0.5 / 300, lon: 0.4 / 300 }, "0:0"],
+    [{ lat: 41.4036, lon: 2.1566 }, "12421:647"],
+    [{ lat: -123.5 / 300, lon: -1.5 / 300 }, "-123:-1"],
+  ])("puts %j in cell %s", (p, key) => {
+    expect(cellKey(p)).toBe(key);
+  });
+
+  it("asks once per grid cell, with the exact position", async () => {
+    const queries: string[] = [];
+    services({
+      overpass: (q) => {
+        queries.push(q);
+        return json({ elements: [] });
+      },
+    });
+    const g = guide();
+    searchOSM(g, HERE);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(g.osmFirst).toBe(true);
+    searchOSM(g, away(HERE, 20, 20));
+    await vi.advanceTimersByTimeAsync(0);
+    const a = "(around:500,41.4036,2.1566)";
+    expect(queries).toEqual([
+      `[out:json][timeout:20];(nwr${a}["name"]["tourism"~"attraction|artwork|viewpoint|museum"];nwr${a}["name"]["historic"];nwr${a}["name"]["amenity"="fountain"];nwr${a}["name"]["man_made"~"bridge|tower|obelisk"];nwr${a}["name"]["natural"~"peak|cave_entrance"];);out center tags 120;`,
+    ]);
+    expect(g.osmDone).toEqual({ [cellKey(HERE)]: 1 });
+  });
+
+  it("adds named features, leaving out those known by name within 120 m", async () => {
+    const near = away(HERE, 100);
+    const far = away(HERE, 130);
+    services({
+      overpass: () =>
+        json({
+          elements: [
+            {
+              type: "node",
+              id: 1,
+              lat: near.lat,
+              lon: near.lon,
+              tags: { name: "Font de la Vila", tourism: "attraction" },
+            },
+            {
+              type: "node",
+              id: 2,
+              lat: far.lat,
+              lon: far.lon,
+              tags: { name: "Torre del Rellotge", "name:en": "Clock Tower", wikidata: "Q11" },
+            },
+            {
+              type: "way",
+              id: 3,
+              center: { lat: far.lat, lon: far.lon },
+              tags: { name: "Estació de Fontana", historic: "yes" },
+            },
+            { type: "node", id: 4, lat: 0, lon: 0, tags: { name: "Null" } },
+            { type: "node", id: 5, lat: near.lat, lon: near.lon, tags: { historic: "yes" } },
+            { type: "relation", id: 6, tags: { name: "No centre" } },
+          ],
+        }),
+    });
+    const g = guide();
+    put(g, { key: "en:9", lang: "en", title: "Font de la Vila", place: HERE });
+    put(g, { key: "en:8", lang: "en", title: "Clock tower", place: HERE });
+    searchOSM(g, HERE);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...g.topics.keys()]).toEqual(["en:9", "en:8", "osm:node2", "osm:way3"]);
+    expect(g.topics.get("osm:node2")).toMatchObject({
+      kind: "osm",
+      level: "spot",
+      title: "Clock Tower",
+      enName: true,
+      qid: "Q11",
+      osmArea: false,
+      dull: false,
+      place: far,
+    });
+    expect(g.topics.get("osm:way3")).toMatchObject({
+      title: "Estació de Fontana",
+      enName: false,
+      osmArea: true,
+      dull: true,
+    });
+    expect(g.topics.get("osm:way3")?.qid).toBeUndefined();
+  });
+
+  it("forgets the cell when every map server fails and tries again 20 s later where the listener is then", async () => {
+    const queries: string[] = [];
+    let fail = true;
+    services({
+      overpass: (q) => {
+        queries.push(q);
+        return fail ? text("<html>Gateway Timeout</html>", 504) : json({ elements: [] });
+      },
+    });
+    const g = guide();
+    g.on = true;
+    g.here = HERE;
+    searchOSM(g, HERE);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([queries.length, g.osmFirst, g.osmDone]).toEqual([3, true, {}]);
+    fail = false;
+    g.here = away(HERE, 600);
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(queries).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(queries).toHaveLength(4);
+    expect(queries[3]).toContain(`(around:500,${g.here.lat},2.1566)`);
+    expect(g.osmDone).toEqual({ [cellKey(g.here)]: 1 });
+  });
+
+  it("does not retry once the guide is off", async () => {
+    const queries: string[] = [];
+    services({
+      overpass: (q) => {
+        queries.push(q);
+        return "drop";
+      },
+    });
+    const g = guide();
+    g.on = true;
+    g.here = HERE;
+    searchOSM(g, HERE);
+    await vi.advanceTimersByTimeAsync(0);
+    g.on = false;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(queries).toHaveLength(3);
+  });
+});
+
+describe("searchInside and searchRegion", () => {
+  it("takes the areas the listener is in, and keeps them when the map fails", async () => {
+    let answer: () => Response | "drop" = () =>
+      json({
+        elements: [
+          { type: "area", id: 36, tags: { wikidata: "Q1", leisure: "park" } },
+          { type: "area", id: 37, tags: { wikidata: "Q2" } },
+        ],
+      });
+    const queries: string[] = [];
+    services({
+      wiki: () => geo([]),
+      overpass: (q) => {
+        if (q.includes("is_in")) queries.push(q);
+        return q.includes("is_in") ? answer() : json({ elements: [] });
+      },
+      nominatim: () => json({}),
+    });
+    const g = guide();
+    search(g, HERE);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(queries[0]).toBe(
+      '[out:json][timeout:15];is_in(41.4036,2.1566)->.a;(area.a["wikidata"];area.a["leisure"~"park|garden"];);out tags;',
+    );
+    expect([g.insideQ, g.insidePark]).toEqual([{ Q1: 1, Q2: 1 }, true]);
+    answer = () => "drop";
+    search(g, away(HERE, 300));
+    await vi.advanceTimersByTimeAsync(5000);
+    // One query on the first search, then all three servers on the second.
+    expect(queries).toHaveLength(4);
+    expect([g.insideQ, g.insidePark]).toEqual([{ Q1: 1, Q2: 1 }, true]);
+  });
+
+  it("adds region topics with their weights and cities, and asks again only 800 m away", async () => {
+    const calls = services({
+      wiki: () => geo([]),
+      overpass: () => json({ elements: [] }),
+      nominatim: () =>
+        json({
+          place_id: "123",
+          address: {
+            road: "Carrer de Verdi",
+            suburb: "Vila de Gràcia",
+            city_district: "Gràcia",
+            city: "Barcelona",
+            state: "Catalonia",
+          },
+        }),
+    });
+    const g = guide();
+    search(g, HERE);
+    await vi.advanceTimersByTimeAsync(5000);
+    const nom = calls.filter((c) => port(c) === "9006");
+    expect(nom.map((c) => c.url)).toEqual([
+      "http://127.0.0.1:9006/reverse?format=jsonv2&zoom=16&addressdetails=1&accept-language=en&lat=41.4036&lon=2.1566",
+    ]);
+    expect(nom[0]?.headers["api-user-agent"]).toBeUndefined();
+    expect([...g.topics.values()].map((T) => [T.key, T.title, T.rw, T.city])).toEqual([
+      ["region:viladegrcia", "Vila de Gràcia", 0.5, "Barcelona"],
+      ["region:grcia", "Gràcia", 0, "Barcelona"],
+      ["region:barcelona", "Barcelona", -0.5, ""],
+    ]);
+    search(g, away(HERE, 700));
+    await vi.advanceTimersByTimeAsync(5000);
+    search(g, away(HERE, 810));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(calls.filter((c) => port(c) === "9006")).toHaveLength(2);
+  });
+
+  it.each([
+    ["an HTML block page", () => text("<title>Access blocked</title>", 200), undefined],
+    ["a refusal in JSON", () => json({ error: "Rate Limited" }, 429), undefined],
+    ["a network failure", () => "drop" as const, undefined],
+    ["an answer without an address", () => json({ error: "Unable to geocode" }), HERE],
+  ])("after %s leaves regionAt as %j", async (_n, reply, at) => {
+    services({ wiki: () => geo([]), overpass: () => json({ elements: [] }), nominatim: reply });
+    const g = guide();
+    search(g, HERE);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(g.regionAt).toEqual(at);
+    expect(g.topics.size).toBe(0);
+  });
+
+  it("keeps the first of two levels with the same name", async () => {
+    services({
+      wiki: () => geo([]),
+      overpass: () => json({ elements: [] }),
+      nominatim: () => json({ address: { quarter: "Gràcia", city_district: "Gràcia", town: "Sant Cugat" } }),
+    });
+    const g = guide();
+    search(g, HERE);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([...g.topics.values()].map((T) => [T.key, T.rw, T.city])).toEqual([
+      ["region:grcia", 0.5, "Sant Cugat"],
+      ["region:santcugat", -0.5, ""],
+    ]);
+  });
+});
