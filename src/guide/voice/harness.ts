@@ -1,0 +1,72 @@
+// Test support: a guide page wired with the real voice and compass over the
+// scripted synthesizer and audio player, on the test's own window.
+
+import { DEFAULTS } from "../../config.ts";
+import { type Guide, newGuide, type Ops, type Win } from "../core/state.ts";
+import { HERE, offset } from "../core/testing.ts";
+import { addTopic } from "../core/topics.ts";
+import type { NewTopic, ReadyLine, Topic } from "../core/types.ts";
+import { installSpeech, type SpeechFakes } from "./fakes.ts";
+import { voiceOps } from "./setup.ts";
+
+export { HERE, offset };
+
+const SCREEN = `
+  <select id="voice"></select><button id="test"></button>
+  <h2 id="title"></h2><div id="stat"></div><div id="saying"></div><div id="near"></div>`;
+
+/** The guide screen's elements, fresh. */
+export function screen(): void {
+  document.body.innerHTML = SCREEN;
+}
+
+export interface Rig extends SpeechFakes {
+  g: Guide;
+  /** When `say` was called, with what. */
+  says: { at: number; text: string }[];
+}
+
+/** A guide with the real voice operations over scripted speech; `ops` replaces some of them. */
+export function rig(ops: Partial<Ops> = {}): Rig {
+  screen();
+  const fakes = installSpeech(globalThis);
+  const says: Rig["says"] = [];
+  const real = voiceOps();
+  const g = newGuide(globalThis as unknown as Win, DEFAULTS, {
+    ...real,
+    say: (g, text) => {
+      says.push({ at: Date.now(), text });
+      real.say(g, text);
+    },
+    ...ops,
+  });
+  return { g, says, ...fakes };
+}
+
+/** Ready lines as the core queues them, about a topic kept out of the store so nothing else gets said. */
+export function lines(texts: string[]): ReadyLine[] {
+  const T: Topic = {
+    key: "t:queue",
+    kind: "osm",
+    level: "spot",
+    title: "Queue",
+    pieces: [],
+    pi: 0,
+    more: [],
+    loading: false,
+    introduced: false,
+  };
+  return texts.map((text) => ({ text, lead: false, T }));
+}
+
+/** A topic this many metres north (and east) of HERE. */
+export function place(g: Guide, key: string, north: number, east = 0, rec: Partial<NewTopic> = {}): Topic {
+  return addTopic(g, {
+    key,
+    kind: "osm",
+    level: "spot",
+    title: key,
+    place: offset(HERE, north, east),
+    ...rec,
+  });
+}

@@ -1,0 +1,46 @@
+// The learnt speaking pace: measured on whole lines of the phone's voice and
+// kept between visits, so the box follows a voice it has heard before.
+
+import { type Guide, now } from "../core/state.ts";
+
+const KEY = "guide.rate";
+/** Weight units per second before anything has been learnt. */
+const FIRST_RATE = 15;
+/** Lines shorter than this (seconds, weight units) are too short to judge. */
+const MIN_SECONDS = 3;
+const MIN_WEIGHT = 40;
+/** A measured pace outside this range is a glitch, not a voice. */
+const SLOWEST = 6;
+const FASTEST = 40;
+/** Shares of the old pace and of the measured one in each lesson. */
+const KEEP = 0.6;
+const LEARN = 0.4;
+
+/** Reads the stored pace into `RATE`; missing, unreadable or unusable gives the first pace. */
+export function loadRate(g: Guide): void {
+  let v = Number.NaN;
+  try {
+    const s = g.win.localStorage.getItem(KEY);
+    if (s !== null) v = Number(s);
+  } catch {
+    // Private browsing and blocked storage read as nothing stored.
+  }
+  // A pace of zero, below zero or without end would leave the box frozen or jumping to the end.
+  g.RATE = Number.isFinite(v) && v > 0 ? v : FIRST_RATE;
+}
+
+/** A phone-voice line of generation `gen` has been spoken to its end: learn its pace when it qualifies. */
+export function voiceFinished(g: Guide, gen: number): void {
+  const x = g.txt;
+  if (x.t0 === 0 || gen !== g.gen) return;
+  const secs = (now(g) - x.t0) / 1000;
+  if (secs < MIN_SECONDS || x.total < MIN_WEIGHT) return;
+  const r = x.total / secs;
+  if (r < SLOWEST || r > FASTEST) return;
+  g.RATE = KEEP * g.RATE + LEARN * r;
+  try {
+    g.win.localStorage.setItem(KEY, g.RATE.toFixed(2));
+  } catch {
+    // A full or blocked storage keeps the old value; this page uses the new pace anyway.
+  }
+}

@@ -1,0 +1,100 @@
+// The phone's voice in a browser: the platform speech synthesizer.
+
+import { next } from "../core/choose.ts";
+import type { Guide } from "../core/state.ts";
+import { markAt, showText, voiceStarted } from "./box.ts";
+import { stopAudio } from "./online.ts";
+import { voiceFinished } from "./pace.ts";
+
+/** Pause after a phone-voice line before the next one. */
+const GAP = 250;
+/** Time the synthesizer gets to settle after a cancel before the new line is handed over. */
+const HAND_OVER = 60;
+/** A line whose end report never comes is ended after this, plus PER_CHAR for each character. */
+const SAFETY = 4000;
+const PER_CHAR = 90;
+const LANG = "en-GB";
+
+/** Silences the phone's voice when it speaks or has lines waiting. */
+export function stopPhone(g: Guide): void {
+  try {
+    const s = g.win.speechSynthesis;
+    if (s && (s.speaking || s.pending)) s.cancel();
+  } catch {
+    // A synthesizer that will not cancel has nothing of ours left to say.
+  }
+}
+
+/** A speech request for the line, or nothing on a platform without a synthesizer. */
+function request(g: Guide, t: string): SpeechSynthesisUtterance | undefined {
+  try {
+    const u = new g.win.SpeechSynthesisUtterance(t);
+    if (g.voice) {
+      u.voice = g.voice;
+      u.lang = g.voice.lang;
+    } else {
+      u.lang = LANG;
+    }
+    u.rate = 1;
+    return u;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Speaks a line in the phone's voice. */
+export function sayLocal(g: Guide, t: string): void {
+  g.speaking = true;
+  showText(g, t);
+  const my = ++g.gen;
+  stopAudio(g);
+  const synth = g.win.speechSynthesis as SpeechSynthesis | undefined;
+
+  const finish = () => {
+    if (my !== g.gen) return;
+    g.speaking = false;
+    if (g.on && !g.paused) {
+      g.win.setTimeout(() => {
+        if (my === g.gen) next(g);
+      }, GAP);
+    }
+  };
+
+  const u = request(g, t);
+  if (u) {
+    u.onboundary = (e) => {
+      if (my === g.gen && (e.name === "word" || !e.name)) markAt(g, e.charIndex);
+    };
+    u.onstart = () => {
+      if (my === g.gen) voiceStarted(g);
+    };
+    u.onend = () => {
+      voiceFinished(g, my);
+      finish();
+    };
+    u.onerror = finish;
+  }
+
+  g.win.setTimeout(
+    () => {
+      let busy = false;
+      try {
+        busy = !!synth?.speaking;
+      } catch {
+        // Unknown counts as silent, so the guide does not wait for ever.
+      }
+      if (my === g.gen && g.speaking && !busy) finish();
+    },
+    SAFETY + PER_CHAR * t.length,
+  );
+
+  stopPhone(g);
+  g.win.setTimeout(() => {
+    if (my !== g.gen || !u) return;
+    try {
+      synth?.speak(u);
+    } catch {
+      // The safety timer ends a line the synthesizer refused.
+    }
+  }, HAND_OVER);
+}

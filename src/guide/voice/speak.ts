@@ -1,0 +1,25 @@
+// Speaking the guide's lines: the chosen voice for each line, and silencing
+// every voice at once. A generation counter makes every callback of a line
+// that was silenced or replaced do nothing, so two voices never overlap.
+
+import { type Guide, ONLINE } from "../core/state.ts";
+import { sayOnline, stopAudio } from "./online.ts";
+
+/** Speaks a line in the voice in use; `speaking` is set before it returns. */
+export function say(g: Guide, t: string): void {
+  if (g.voiceMode === ONLINE && !g.onlineBad && !g.inApp) sayOnline(g, t);
+  else g.ops.sayLocal(g, t);
+}
+
+/** Silences every voice and voids the line being spoken; its rest is never said. */
+export function hush(g: Guide): void {
+  g.gen++;
+  g.speaking = false;
+  try {
+    g.win.speechSynthesis.cancel();
+  } catch {
+    // No synthesizer, or one that refuses: nothing of ours is speaking there.
+  }
+  stopAudio(g);
+  if (g.inApp) g.ops.stopPhone(g);
+}
