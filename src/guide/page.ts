@@ -2,15 +2,19 @@
 // the order the page needs them. Nothing else lives here.
 
 import { readSettings } from "../config.ts";
+import { appSetup } from "../shell/app.ts";
+import { isApp } from "../shell/bridge.ts";
 import { showErrors, wireControls } from "./core/screen.ts";
 import { type Guide, newGuide, type Win } from "./core/state.ts";
+import { search, startRecheck, translate } from "./places/index.ts";
+import { load } from "./texts/load.ts";
+import { loadRate, makePlayer, startVoiceList, voiceOps, wireVoice } from "./voice/setup.ts";
 
 function stop(win: Win, message: string): void {
-  const box = win.document.getElementById("start");
   const note = win.document.createElement("p");
   note.className = "fatal";
   note.textContent = message;
-  box?.append(note);
+  win.document.getElementById("start")?.append(note);
   win.document.getElementById("go")?.setAttribute("disabled", "");
   const stat = win.document.getElementById("stat");
   if (stat) stat.textContent = message;
@@ -26,7 +30,13 @@ export function boot(win: Win): Guide | undefined {
     stop(win, (e as Error).message);
     return undefined;
   }
-  const g = newGuide(win, settings, {});
+  const g = newGuide(win, settings, { search, load, translate, ...voiceOps() }, isApp(win));
+  startVoiceList(g);
+  makePlayer(g);
+  startRecheck(g);
+  loadRate(g);
+  wireVoice(g);
+  if (g.inApp) appSetup(g);
   wireControls(g);
   return g;
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { best, fill, intro, NOTHING_MORE, next, plan, reconsider } from "./choose.ts";
 import type { Guide } from "./state.ts";
 import { HERE, piece, testGuide, topic } from "./testing.ts";
+import type { NewTopic } from "./types.ts";
 import { repeats, words } from "./words.ts";
 
 beforeEach(() => {
@@ -235,7 +236,7 @@ describe("intro", () => {
     ],
   ])("%s", async (_n, m, rec, want) => {
     const { g } = running();
-    const T = topic(g, m, rec);
+    const T = topic(g, m, rec as Partial<NewTopic>);
     expect(await intro(g, T)).toBe(`${want} ${T.title.split(" ")[1]}.`);
   });
 
