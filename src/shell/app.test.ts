@@ -1,0 +1,267 @@
+// The guide inside the app, run on the simulated native side through the real bridge.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DEFAULTS } from "../config.ts";
+import { next, plan } from "../guide/core/choose.ts";
+import { leave, start, togglePause } from "../guide/core/screen.ts";
+import { type Guide, newGuide, type Win } from "../guide/core/state.ts";
+import type { Topic } from "../guide/core/types.ts";
+import { hush, say } from "../guide/voice/speak.ts";
+import { appSetup, fillVoices, NO_PERMISSION, TEST_LINE, voiceEntry } from "./app.ts";
+import { installSimulatedApp, type SimApp, type SimOptions } from "./simulated.ts";
+
+vi.mock("../guide/core/choose.ts", async (orig) => {
+  const m = await orig<typeof import("../guide/core/choose.ts")>();
+  return { ...m, plan: vi.fn(m.plan), next: vi.fn(m.next) };
+});
+
+const win = globalThis as unknown as Win;
+/** The simulated engine's pace: ms per character, after a 150 ms start. */
+const MS = 10;
+const lineEnd = (t: string) => 150 + t.length * MS;
+
+const PAGE = `<div id="start"><select id="voice"></select><button id="test"></button></div>
+  <div id="homeslot"><button id="pause"></button></div><h2 id="title"></h2><div id="stat"></div><div id="saying"></div>`;
+
+function topic(): Topic {
+  return {
+    key: "t",
+    kind: "osm",
+    level: "spot",
+    title: "The Old Mill",
+    pieces: [],
+    pi: 0,
+    more: [],
+    loading: false,
+    introduced: true,
+  };
+}
+
+function setUp(o: SimOptions = {}): { g: Guide; sim: SimApp } {
+  const sim = installSimulatedApp(win, { relayGeolocation: false, notReady: 0, msPerChar: MS, ...o });
+  const g = newGuide(win, DEFAULTS, { say, hush }, true);
+  appSetup(g);
+  return { g, sim };
+}
+
+/** Starts the guide and lets the watcher be accepted. */
+async function started(o: SimOptions = {}): Promise<{ g: Guide; sim: SimApp }> {
+  const r = setUp(o);
+  start(r.g);
+  await vi.advanceTimersByTimeAsync(1);
+  return r;
+}
+
+const lines = (g: Guide, ...texts: string[]) => {
+  const T = topic();
+  g.ready.push(...texts.map((text) => ({ text, lead: false, T })));
+};
+
+const guideLines = (sim: SimApp) => sim.state.spoken.filter((t) => !t.startsWith("Starting the guide"));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.innerHTML = PAGE;
+  vi.mocked(plan).mockClear();
+  vi.mocked(next).mockClear();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("start and background fixes", () => {
+  it("starts on the background watcher with its settings and speaks the start line", async () => {
+    const { g, sim } = await started();
+    expect(sim.state.spoken[0]).toBe("Starting the guide. Finding where you are.");
+    expect(document.getElementById("start")?.classList.contains("hide")).toBe(true);
+    expect(g.on).toBe(true);
+    expect(g.bgWatch).toBeDefined();
+    const add = sim.state.calls.find((c) => c.method === "addWatcher");
+    expect(add?.options).toEqual({
+      backgroundTitle: "Tillbrook audio guide",
+      backgroundMessage: "Talking about the places around you. Open the app and tap Exit to stop.",
+      requestPermissions: true,
+      stale: false,
+      distanceFilter: 2,
+    });
+    expect(document.getElementById("stat")?.textContent).toBe("Finding where you are…  · guide 3.17");
+  });
+
+  it("a fix while a line is spoken runs plan but not next; an idle fix starts the next line", async () => {
+    const { g, sim } = await started();
+    lines(g, "The mill was built in 1820.", "It ground corn for the village.");
+    sim.fix(41.39, 2.17, null);
+    await vi.advanceTimersByTimeAsync(1);
+    // No accuracy counts as 20 m, so the first real fix with poor accuracy is still judged fairly.
+    expect(g.acc).toBe(20);
+    expect(guideLines(sim)).toEqual(["The mill was built in 1820."]);
+    expect(g.speaking).toBe(true);
+    vi.mocked(plan).mockClear();
+    vi.mocked(next).mockClear();
+    sim.fix(41.3901, 2.17, 8);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(plan).toHaveBeenCalledTimes(1);
+    expect(next).not.toHaveBeenCalled();
+    expect(guideLines(sim)).toHaveLength(1);
+  });
+
+  it("a fix while paused runs onPos and plan only", async () => {
+    const { g, sim } = await started();
+    togglePause(g);
+    lines(g, "The mill was built in 1820.");
+    vi.mocked(next).mockClear();
+    sim.fix(41.39, 2.17, 5);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(g.here).toEqual({ lat: 41.39, lon: 2.17 });
+    expect(plan).toHaveBeenCalled();
+    expect(next).not.toHaveBeenCalled();
+    expect(guideLines(sim)).toEqual([]);
+  });
+
+  it("each line starts from the completion of the one before, with no timer of the guide's", async () => {
+    const { g, sim } = await started({ speakFails: (t) => t.startsWith("Two") });
+    const texts = ["One line.", "Two fails.", "Three goes on."];
+    lines(g, ...texts);
+    sim.fix(41.39, 2.17, 5);
+    await vi.advanceTimersByTimeAsync(1);
+    const t0 = Date.now();
+    await vi.advanceTimersByTimeAsync(lineEnd("One line.") - 1);
+    expect(guideLines(sim)).toEqual(["One line."]);
+    // The first ends; the second fails at once and the third follows it, all at the same moment.
+    await vi.advanceTimersByTimeAsync(1);
+    expect(guideLines(sim)).toEqual(texts);
+    expect(Date.now() - t0).toBeLessThan(3000);
+    expect(g.speaking).toBe(true);
+    await vi.advanceTimersByTimeAsync(lineEnd("Three goes on.") + 5);
+    expect(g.speaking).toBe(false);
+    expect(g.boxTimer).toBeUndefined();
+  });
+
+  it("pausing stops the companion; resuming starts the next line, not the rest of the stopped one", async () => {
+    const { g, sim } = await started();
+    lines(g, "A rather long line about the mill and its wheel.", "The next line.");
+    sim.fix(41.39, 2.17, 5);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(sim.state.saying).toMatch(/^A rather long/);
+    togglePause(g);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sim.state.calls.at(-1)?.method).toBe("stop");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(sim.state.saying).toBeUndefined();
+    expect(guideLines(sim)).toHaveLength(1);
+    togglePause(g);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(guideLines(sim)).toEqual(["A rather long line about the mill and its wheel.", "The next line."]);
+  });
+
+  it("the companion's start and range events move the text box only while a line is spoken", async () => {
+    const { g, sim } = await started();
+    sim.emit("start", {});
+    sim.emit("range", { start: 4 });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(g.txt.t0).toBe(0);
+    lines(g, "The mill was built in 1820 by the miller.");
+    sim.fix(41.39, 2.17, 5);
+    await vi.advanceTimersByTimeAsync(160 + 12 * MS);
+    expect(g.txt.t0).toBeGreaterThan(0);
+    expect(g.txt.realPos).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ["NOT_AUTHORIZED", "Permission denied.", NO_PERMISSION],
+    ["TIMEOUT", "No fix in time", "Location: No fix in time"],
+    ["UNKNOWN", "", "Location: UNKNOWN"],
+  ])("a watcher error %s shows its message and the guide stays on", async (code, message, text) => {
+    const { g, sim } = await started();
+    sim.locationError(code, message);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(g.status).toBe(text);
+    expect(g.on).toBe(true);
+    expect(sim.watchers()).toBe(1);
+  });
+
+  it("leaving the page stops the companion and removes the watcher, even one accepted only afterwards", async () => {
+    const a = await started();
+    leave(a.g);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(a.sim.state.calls.some((c) => c.method === "stop")).toBe(true);
+    expect(a.sim.watchers()).toBe(0);
+
+    const b = setUp();
+    start(b.g);
+    leave(b.g);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(b.sim.watchers()).toBe(0);
+  });
+});
+
+describe("voices", () => {
+  it("lists the companion's voices, selects the current one, and sets the one picked", async () => {
+    const { sim } = setUp({
+      voices: [
+        { name: "en-gb-x-a", lang: "en-GB", quality: 450, network: false },
+        { name: 'Ann "the <voice>"', lang: "en-US", quality: 300, network: true },
+      ],
+    });
+    await vi.advanceTimersByTimeAsync(1);
+    const list = document.getElementById("voice") as HTMLSelectElement;
+    expect([...list.options].map((o) => [o.textContent, o.value])).toEqual([
+      ["en-GB · en-gb-x-a (best)", "en-gb-x-a"],
+      ['en-US · Ann "the voice>" (good, online)', "Ann the <voice>"],
+    ]);
+    expect(list.value).toBe("en-gb-x-a");
+    list.value = "Ann the <voice>";
+    list.dispatchEvent(new Event("change"));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sim.state.calls.find((c) => c.method === "setVoice")?.options).toEqual({
+      name: "Ann the <voice>",
+    });
+    expect(sim.state.spoken).toEqual([TEST_LINE]);
+    document.getElementById("test")?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sim.state.spoken).toEqual([TEST_LINE, TEST_LINE]);
+  });
+
+  it.each([
+    [{ name: "x", lang: "en", quality: 400 }, "en · x (best)"],
+    [{ name: "x", lang: "en", quality: 399 }, "en · x (good)"],
+    [{ name: "x", lang: "en", quality: 299 }, "en · x (basic)"],
+    [{ name: "x", lang: "en" }, "en · x (basic)"],
+    [{ name: "x", lang: "en", quality: 100, network: true }, "en · x (basic, online)"],
+  ])("entry text of %o", (v, text) => {
+    expect(voiceEntry(v).text).toBe(text);
+  });
+
+  it.each([
+    [3, 4, ["en-gb-x-a"]],
+    [50, 11, ["Phone voice"]],
+  ])("with %i not-ready answers the voices are asked %i times", async (notReady, asked, values) => {
+    const { sim } = setUp({ notReady, voices: [{ name: "en-gb-x-a", lang: "en-GB", quality: 400 }] });
+    await vi.advanceTimersByTimeAsync(700 * 12);
+    expect(sim.state.voicesAsked).toBe(asked);
+    const list = document.getElementById("voice") as HTMLSelectElement;
+    expect([...list.options].map((o) => o.value)).toEqual(values);
+  });
+
+  it("a failed setVoice speaks no test line and shows the problem", async () => {
+    const { sim } = setUp();
+    await vi.advanceTimersByTimeAsync(1);
+    const list = document.getElementById("voice") as HTMLSelectElement;
+    const gone = document.createElement("option");
+    gone.value = "gone";
+    list.replaceChildren(gone);
+    list.dispatchEvent(new Event("change"));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sim.state.spoken).toEqual([]);
+    expect(document.getElementById("stat")?.textContent).toBe("Problem: No voice called gone");
+  });
+
+  it("a page without a voice list leaves the retries alone", async () => {
+    const { sim, g } = setUp({ notReady: 5 });
+    document.getElementById("voice")?.remove();
+    await vi.advanceTimersByTimeAsync(700 * 12);
+    expect(sim.state.voicesAsked).toBe(1);
+    await fillVoices(g, 0);
+  });
+});

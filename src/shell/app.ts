@@ -1,0 +1,221 @@
+// The guide inside the app. The phone stops running web pages while it is
+// locked, so here fixes come from the background location service and speech
+// from the companion's voice engine, which both carry on with the screen off;
+// and because timers then fire late and rarely, each line starts from the
+// completion of the one before, and every fix moves an idle guide on.
+
+import type { CallbackError, Location } from "@capacitor-community/background-geolocation";
+import { next, plan } from "../guide/core/choose.ts";
+import { el } from "../guide/core/dom.ts";
+import { draw, FINDING, onPos, START_PHONE } from "../guide/core/screen.ts";
+import { type Guide, now, PHONE } from "../guide/core/state.ts";
+import { markAt, showText, textDone, voiceStarted } from "../guide/voice/box.ts";
+import { voiceFinished } from "../guide/voice/pace.ts";
+import { bgGeo, type CompanionVoice, companion, reason } from "./companion.ts";
+
+/** Spoken when the listener picks a voice or taps the test control. */
+export const TEST_LINE = "This is how I sound.";
+export const NO_PERMISSION =
+  "Tillbrook needs your location: allow it in the phone’s settings (Apps > Tillbrook > Permissions).";
+const PLAN_EVERY = 3000;
+/** The companion's voices are asked again this often while its engine starts. */
+const VOICES_RETRY = 700;
+/** Accuracy assumed for a fix that states none, so that it is never rejected as poor. */
+const NO_ACC = 20;
+
+/** The background location watcher, with the notification that keeps it running while the phone is locked. */
+export const WATCHER = {
+  backgroundTitle: "Tillbrook audio guide",
+  backgroundMessage: "Talking about the places around you. Open the app and tap Exit to stop.",
+  requestPermissions: true,
+  stale: false,
+  distanceFilter: 2,
+};
+
+/** Shows a failure the way the page's error display does, without leaving an unhandled rejection behind. */
+function problem(g: Guide, x: unknown): void {
+  try {
+    const stat = el(g, "stat");
+    if (stat) stat.textContent = `Problem: ${reason(x)}`;
+  } catch {
+    // Nothing more can be done about an error while showing one.
+  }
+}
+
+/** How good a companion voice sounds, as the voice list words it. */
+function label(q: number | undefined): string {
+  if (q !== undefined && q >= 400) return "best";
+  if (q !== undefined && q >= 300) return "good";
+  return "basic";
+}
+
+/** The voice list's entry for a companion voice: its text and its value. */
+export function voiceEntry(v: CompanionVoice): { text: string; value: string } {
+  const name = String(v.name ?? "");
+  const q = label(typeof v.quality === "number" ? v.quality : undefined);
+  return {
+    text: `${v.lang ?? ""} · ${name.replaceAll("<", "")} (${q}${v.network ? ", online" : ""})`,
+    value: name.replaceAll('"', ""),
+  };
+}
+
+function voiceList(g: Guide): HTMLSelectElement | null {
+  return el(g, "voice") as HTMLSelectElement | null;
+}
+
+/** Fills the voice list from the companion's voices, asking again while its engine is still starting. */
+export function fillVoices(g: Guide, n: number): Promise<void> {
+  return companion(g.win)
+    .voices()
+    .then(
+      (r) => {
+        const list = voiceList(g);
+        if (!list) return;
+        if (r?.ready === false && n > 0) {
+          g.win.setTimeout(() => fillVoices(g, n - 1), VOICES_RETRY);
+          return;
+        }
+        const vs = Array.isArray(r?.voices) ? r.voices : [];
+        const opts = vs.map((v) => {
+          const e = voiceEntry(v);
+          const o = g.win.document.createElement("option");
+          o.textContent = e.text;
+          o.value = e.value;
+          o.selected = v.current === true;
+          return o;
+        });
+        if (!opts.length) {
+          const o = g.win.document.createElement("option");
+          o.textContent = PHONE;
+          o.value = PHONE;
+          opts.push(o);
+        }
+        list.replaceChildren(...opts);
+        const cur = vs.findIndex((v) => v.current === true);
+        if (cur >= 0) list.selectedIndex = cur;
+      },
+      () => {},
+    );
+}
+
+/** Speaks the test line; whether it can be heard is for the listener to judge. */
+function testLine(g: Guide): void {
+  companion(g.win)
+    .speak({ text: TEST_LINE })
+    .catch(() => {});
+}
+
+/** Speaks a line of the guide through the companion; the next line starts from its completion. */
+export function sayApp(g: Guide, t: string): void {
+  g.speaking = true;
+  showText(g, t);
+  g.gen++;
+  const gen = g.gen;
+  const finish = () => {
+    if (gen !== g.gen) return;
+    g.speaking = false;
+    textDone(g);
+    if (g.on && !g.paused) next(g);
+  };
+  companion(g.win)
+    .speak({ text: t })
+    .then(() => {
+      voiceFinished(g, gen);
+      finish();
+    }, finish);
+}
+
+/** Silences the companion at once, without waiting for it to confirm. */
+export function stopApp(g: Guide): void {
+  companion(g.win)
+    .stop()
+    .catch((e: unknown) => problem(g, e));
+}
+
+/** Removes the background location watcher, when there is one; a failure is ignored. */
+export function removeWatcher(g: Guide): void {
+  const id = g.bgWatch;
+  if (id === undefined) return;
+  g.bgWatch = undefined;
+  bgGeo(g.win)
+    .removeWatcher({ id })
+    .catch(() => {});
+}
+
+/** A fix or an error of the background location watcher. */
+export function onBgFix(g: Guide, loc?: Location | null, err?: CallbackError | null): void {
+  if (err) {
+    g.status = err.code === "NOT_AUTHORIZED" ? NO_PERMISSION : `Location: ${err.message || String(err.code)}`;
+    draw(g);
+    return;
+  }
+  if (!loc || !Number.isFinite(loc.latitude) || !Number.isFinite(loc.longitude)) return;
+  const acc = typeof loc.accuracy === "number" && loc.accuracy > 0 ? loc.accuracy : NO_ACC;
+  onPos(g, { lat: loc.latitude, lon: loc.longitude, acc });
+  plan(g);
+  if (!g.speaking && !g.paused) next(g);
+}
+
+/** The start tap inside the app, after the compass: the guide runs on background fixes. */
+export function startApp(g: Guide): void {
+  companion(g.win)
+    .speak({ text: START_PHONE })
+    .catch(() => {});
+  el(g, "start")?.classList.add("hide");
+  g.on = true;
+  g.gateAt = now(g);
+  g.win.setInterval(() => plan(g), PLAN_EVERY);
+  g.status = FINDING;
+  draw(g);
+  bgGeo(g.win)
+    .addWatcher(WATCHER, (loc, err) => onBgFix(g, loc, err))
+    .then(
+      (id) => {
+        g.bgWatch = id;
+        // Left before the service answered: the watcher must not outlive the page.
+        if (!g.on) removeWatcher(g);
+      },
+      (e: unknown) => {
+        g.status = `Location: ${reason(e)}`;
+        draw(g);
+      },
+    );
+}
+
+/**
+ * The page-load set-up inside the app, after the voice controls are wired:
+ * companion events for the text box, the companion's voices, and the app's own
+ * start, voice list, test control and speech in place of the browser's.
+ */
+export function appSetup(g: Guide): void {
+  const c = companion(g.win);
+  const quiet = () => {};
+  try {
+    c.addListener("range", (e) => {
+      const p = Number(e?.start);
+      if (g.speaking && Number.isFinite(p)) markAt(g, p);
+    }).catch(quiet);
+    c.addListener("start", () => {
+      if (g.speaking) voiceStarted(g);
+    }).catch(quiet);
+  } catch {
+    // Without the events the text box follows the clock.
+  }
+  g.voiceMode = PHONE;
+  fillVoices(g, 10).catch(quiet);
+  const list = voiceList(g);
+  if (list) {
+    list.onchange = () => {
+      c.setVoice({ name: list.value }).then(
+        () => testLine(g),
+        (e: unknown) => problem(g, e),
+      );
+    };
+  }
+  const test = el(g, "test");
+  if (test) test.onclick = () => testLine(g);
+  g.ops.sayLocal = sayApp;
+  g.ops.stopPhone = stopApp;
+  g.ops.startApp = startApp;
+  g.ops.removeWatcher = removeWatcher;
+}
