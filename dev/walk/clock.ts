@@ -38,7 +38,8 @@ export function virtualClock(start = Date.UTC(2026, 5, 1, 9, 0, 0)): Clock {
 
   const earliest = (): Job | undefined => {
     let first: Job | undefined;
-    for (const j of jobs.values()) if (!first || j.at < first.at || (j.at === first.at && j.id < first.id)) first = j;
+    for (const j of jobs.values())
+      if (!first || j.at < first.at || (j.at === first.at && j.id < first.id)) first = j;
     return first;
   };
 

@@ -1,7 +1,6 @@
 // The spoken text box: shows the line being spoken and scrolls it along with
 // the voice, keeping the words being said about a third of the way down.
 
-import "./voice.css";
 import { esc } from "../../util/esc.ts";
 import { type Guide, now } from "../core/state.ts";
 

@@ -2,7 +2,6 @@
 // and icon for each place around, the current topic on top and pulsing.
 // Rebuilt whole on a fix or a new topic; orientation only turns it.
 
-import "./voice.css";
 import { esc } from "../../util/esc.ts";
 import { brg } from "../core/geo.ts";
 import type { Guide } from "../core/state.ts";

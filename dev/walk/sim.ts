@@ -1,0 +1,116 @@
+// Runs the guide page, wired exactly as in a browser, on virtual time along a
+// walk, and writes down what was said, when, where and about what.
+
+import { dist } from "../../src/guide/core/geo.ts";
+import type { Guide } from "../../src/guide/core/state.ts";
+import type { Pos, Topic } from "../../src/guide/core/types.ts";
+import { boot } from "../../src/guide/page.ts";
+import { virtualClock } from "./clock.ts";
+import { type SimFix, simWindow } from "./platform.ts";
+
+/** A fix at a moment of the walk, in ms after the start tap. */
+export interface TimedFix extends SimFix {
+  t: number;
+}
+
+export interface Line {
+  /** ms after the start tap */
+  t: number;
+  at: Pos | undefined;
+  topic: string;
+  key: string;
+  /** metres from the listener to the topic's place, when it has one */
+  m: number | undefined;
+  lead: boolean;
+  text: string;
+}
+
+export interface SimOptions {
+  fixes: TimedFix[];
+  /** How long to keep going after the last fix, in ms. */
+  tail?: number;
+  fetch: typeof globalThis.fetch;
+  settings: object;
+  /** Called once the page is booted, before the start tap (to wrap fetch counters, say). */
+  onBoot?: (g: Guide) => void;
+}
+
+export interface SimResult {
+  g: Guide;
+  lines: Line[];
+  /** ms after the start of the first fix */
+  firstFixAt: number | undefined;
+  errors: string[];
+  /** ms of the walk during which nothing was sounding but a candidate scoring 2 or more existed */
+  silentWithCandidate: number;
+  duration: number;
+  sounds: { text: string; from: number; to: number | undefined }[];
+}
+
+const STEP = 1000;
+
+export async function simulate(o: SimOptions): Promise<SimResult> {
+  const clock = virtualClock();
+  const sw = simWindow(clock, o.fetch, o.settings);
+  const errors: string[] = [];
+  const onError = (e: unknown) => errors.push(e instanceof Error ? e.message : String(e));
+  process.on("unhandledRejection", onError);
+  sw.win.addEventListener("error", (e) => onError((e as ErrorEvent).error ?? (e as ErrorEvent).message));
+  const g = boot(sw.win);
+  if (!g) throw new Error(sw.win.document.getElementById("stat")?.textContent ?? "the page did not start");
+  o.onBoot?.(g);
+
+  const lines: Line[] = [];
+  const t0 = clock.now();
+  const say = g.ops.say;
+  g.ops.say = (gg, text) => {
+    const first = gg.saidSets.length && gg.ready.length === 0 ? undefined : undefined;
+    void first;
+    const T = gg.lastTopic as Topic | undefined;
+    lines.push({
+      t: clock.now() - t0,
+      at: gg.here,
+      topic: T?.title ?? "",
+      key: T?.key ?? "",
+      m: T?.place && gg.here ? Math.round(dist(T.place, gg.here)) : undefined,
+      lead: false,
+      text,
+    });
+    say(gg, text);
+  };
+
+  sw.win.document.getElementById("go")?.dispatchEvent(new sw.win.Event("click"));
+  const end = (o.fixes.at(-1)?.t ?? 0) + (o.tail ?? 60_000);
+  let i = 0;
+  let silent = 0;
+  let firstFixAt: number | undefined;
+  const { best } = await import("../../src/guide/core/choose.ts");
+  for (let t = 0; t <= end; t += STEP) {
+    while (i < o.fixes.length && (o.fixes[i] as TimedFix).t <= t) {
+      const f = o.fixes[i++] as TimedFix;
+      firstFixAt ??= t;
+      sw.fix(f);
+    }
+    await clock.runFor(STEP);
+    const sounding = sw.speech.stage.sounds.some((s) => s.to === undefined);
+    if (!sounding && !g.speaking && g.on) {
+      const top = best(g)[0];
+      if (top && top.s >= 2 && !top.unloaded && !top.more) silent += STEP;
+    }
+  }
+  process.off("unhandledRejection", onError);
+  const sounds = sw.speech.stage.sounds.map((s) => ({
+    text: s.text,
+    from: s.from - t0,
+    to: s.to === undefined ? undefined : s.to - t0,
+  }));
+  for (const l of lines) l.lead = isLead(l.text);
+  await sw.close();
+  return { g, lines, firstFixAt, errors, silentWithCandidate: silent, duration: end, sounds };
+}
+
+function isLead(text: string): boolean {
+  return /^(You’re (at|in) |Close by, about |About \d+ metres |Back to |A bit about the wider area: )/.test(
+    text,
+  );
+}
