@@ -64,8 +64,6 @@ export async function simulate(o: SimOptions): Promise<SimResult> {
   const t0 = clock.now();
   const say = g.ops.say;
   g.ops.say = (gg, text) => {
-    const first = gg.saidSets.length && gg.ready.length === 0 ? undefined : undefined;
-    void first;
     const T = gg.lastTopic as Topic | undefined;
     lines.push({
       t: clock.now() - t0,
