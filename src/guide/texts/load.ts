@@ -1,0 +1,114 @@
+// Loading a topic's pieces from its sources: its own article for a Wikipedia
+// place, the article its tags name and the surrounding place's passages for a
+// map feature, the first fitting search hit for a part of the region.
+
+import { enc } from "../../util/enc.ts";
+import { plan } from "../core/choose.ts";
+import type { Guide } from "../core/state.ts";
+import type { Piece, Topic } from "../core/types.ts";
+import { dullName } from "../places/dull.ts";
+import { api, articleText, wm } from "../places/queue.ts";
+import { arr, obj, str } from "../places/read.ts";
+import { piecesOf, titled } from "./article.ts";
+import { langsJob } from "./langs.ts";
+import { mentions } from "./mentions.ts";
+import { parentPassages } from "./parents.ts";
+
+/** A map tag naming an article: a two-letter language code, a colon and the title. */
+const WIKI_TAG = /^([a-z]{2}):([\s\S]+)$/;
+/** The Wikidata site links tried for a map feature's article, in this order. */
+const SITES = ["enwiki", "cawiki", "eswiki"] as const;
+/** Search hits looked at for a part of the region. */
+const HITS = 5;
+
+/**
+ * Starts loading a topic's pieces, unless it is loading or loaded already, or
+ * is a map feature while the Wikipedia search around the listener is still out.
+ * Counts itself in `loadingN` before it returns; a failure loads an empty list.
+ */
+export function load(g: Guide, T: Topic): void {
+  if (T.loading || T.pieces !== undefined) return;
+  // A feature's text draws on the articles of the place around it, known only
+  // once the first Wikipedia search has answered.
+  if (T.kind === "osm" && !g.wikiReady) return;
+  T.loading = true;
+  g.loadingN++;
+  const done = (list: Piece[]) => {
+    T.pieces = list.filter((p) => p.text !== "");
+    T.loading = false;
+    g.loadingN--;
+    plan(g);
+  };
+  gather(g, T).then(done, () => done([]));
+}
+
+function gather(g: Guide, T: Topic): Promise<Piece[]> {
+  if (T.kind === "wiki") return loadWiki(g, T);
+  if (T.kind === "osm") return loadOsm(g, T);
+  if (T.kind === "region") return loadRegion(g, T);
+  return Promise.resolve([]);
+}
+
+async function loadWiki(g: Guide, T: Topic): Promise<Piece[]> {
+  const lang = T.lang ?? "en";
+  const sel = T.byTitle || T.id === undefined ? titled(T.title) : `pageids=${T.id}`;
+  // A failure here leaves the topic silent for good: no more jobs either.
+  const text = await articleText(g, lang, sel);
+  const pieces = piecesOf(g, text, lang, true);
+  T.more.push(langsJob(g, T));
+  if (T.level === "area") T.more.push(() => mentions(g, T));
+  return pieces;
+}
+
+async function loadOsm(g: Guide, T: Topic): Promise<Piece[]> {
+  const own = await ownText(g, T).catch((): Piece[] => []);
+  return own.concat(await parentPassages(g, T));
+}
+
+/** The pieces of the article a feature's tags point to, directly or through Wikidata. */
+async function ownText(g: Guide, T: Topic): Promise<Piece[]> {
+  const tags = T.tags ?? {};
+  const named = WIKI_TAG.exec(tags.wikipedia ?? "");
+  if (named) {
+    const [, lang, title] = named as unknown as [string, string, string];
+    return piecesOf(g, await articleText(g, lang, titled(title)), lang, true);
+  }
+  const qid = tags.wikidata;
+  if (!qid) return [];
+  const base = g.settings.wikidata;
+  const reply = await wm(
+    g,
+    `${base}${base.includes("?") ? "&" : "?"}action=wbgetentities&props=sitelinks&format=json&origin=*&ids=${enc(qid)}`,
+  );
+  const links = obj(obj(obj(obj(reply).entities)[qid]).sitelinks);
+  for (const site of SITES) {
+    const title = str(obj(links[site]).title);
+    if (!title) continue;
+    const lang = site.slice(0, 2);
+    return piecesOf(g, await articleText(g, lang, titled(title)), lang, true);
+  }
+  return [];
+}
+
+/** The first hit whose title is not a dull name, so that a station named after a quarter is not taken for it. */
+function fitting(reply: unknown): string | undefined {
+  for (const h of arr(obj(obj(reply).query).search)) {
+    const title = str(obj(h).title);
+    if (title && !dullName(title)) return title;
+  }
+  return undefined;
+}
+
+async function loadRegion(g: Guide, T: Topic): Promise<Piece[]> {
+  const name = T.city ? `${T.title} ${T.city}` : T.title;
+  const q = `action=query&list=search&srlimit=${HITS}&srsearch=${enc(name)}`;
+  // A failed English search ends the load: Catalan is asked only when English has nothing fitting.
+  let lang = "en";
+  let hit = fitting(await api(g, lang, q));
+  if (!hit) {
+    lang = "ca";
+    hit = fitting(await api(g, lang, q));
+  }
+  if (!hit) return [];
+  return piecesOf(g, await articleText(g, lang, titled(hit)), lang, true);
+}
