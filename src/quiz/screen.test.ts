@@ -1,0 +1,158 @@
+// The quiz control screen, in a plain browser and inside the (simulated) app.
+
+import { readFileSync } from "node:fs";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DEFAULTS } from "../config.ts";
+import type { Win } from "../guide/core/state.ts";
+import { installSimulatedApp, type SimApp } from "../shell/simulated.ts";
+import { BROWSER_NOTE, LOOPBACK, newQuiz, type Quiz, show, startQuiz } from "./screen.ts";
+
+const win = globalThis as unknown as Win;
+const BODY = (/<body>([\s\S]*)<\/body>/.exec(readFileSync("quiz/index.html", "utf8"))?.[1] ?? "").replace(
+  /<script[\s\S]*?<\/script>/g,
+  "",
+);
+const EXPORT = "https://tillbrook.app/api/export";
+
+const $ = (id: string) => document.getElementById(id) as HTMLElement;
+const shown = (id: string) => !$(id).classList.contains("hide");
+const click = (id: string) => $(id).click();
+const svg = () => $("qr").querySelector("svg");
+const asked = (sim: SimApp, m: string) => sim.state.calls.filter((c) => c.method === m).length;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.innerHTML = BODY;
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe("in a plain browser", () => {
+  it("says where hosting works, asks nothing, and the online control goes to the online quiz", async () => {
+    const f = vi.fn();
+    vi.stubGlobal("fetch", f);
+    const go = vi.spyOn(window.location, "assign").mockImplementation(() => {});
+    startQuiz(newQuiz(win, { ...DEFAULTS, website: "https://example.org/site/" }, false));
+    expect($("qn").textContent).toBe(BROWSER_NOTE);
+    for (const id of ["start", "stop", "host", "sync"]) click(id);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(f).not.toHaveBeenCalled();
+    expect($("qn").textContent).toBe(BROWSER_NOTE);
+    click("online");
+    expect(go).toHaveBeenCalledWith("https://example.org/site/quiz/");
+  });
+});
+
+describe("showing a status", () => {
+  const q = () => newQuiz(win, DEFAULTS, true);
+
+  it.each([
+    [
+      "no guest address",
+      { running: true, quizzes: 1, synced: false, urls: [] },
+      ["Turn on the hotspot or Wi-Fi", "", false],
+      "1 quizzes on this phone (the ones that came with the app).",
+    ],
+    [
+      "three guest addresses",
+      {
+        running: true,
+        quizzes: 12,
+        synced: true,
+        urls: ["http://192.168.43.1:8080/", "http://10.0.0.7:8080/", "http://172.20.1.2:8080/"],
+      },
+      ["192.168.43.1:8080", "Also: 10.0.0.7:8080, 172.20.1.2:8080", true],
+      "12 quizzes on this phone.",
+    ],
+  ])("with %s", (_, st, [url, more, qr], qn) => {
+    show(q(), st);
+    expect([shown("off"), shown("onbox")]).toEqual([false, true]);
+    expect([$("url").textContent, $("more").textContent, shown("qr")]).toEqual([url, more, qr]);
+    expect($("qn").textContent).toBe(qn);
+  });
+
+  it("a stopped server shows the start box and forgets the drawn code", () => {
+    const x: Quiz = q();
+    show(x, { running: true, quizzes: 2, synced: true, urls: ["http://192.168.43.1:8080/"] });
+    expect(x.shown).toBe("http://192.168.43.1:8080/");
+    show(x, { running: false, quizzes: 2, synced: true, urls: [] });
+    expect([shown("off"), shown("onbox"), x.shown]).toEqual([true, false, ""]);
+  });
+});
+
+describe("inside the app", () => {
+  let sim: SimApp;
+  let q: Quiz;
+  beforeEach(() => {
+    sim = installSimulatedApp(win, {
+      relayGeolocation: false,
+      quizzes: 5,
+      urls: ["http://192.168.43.1:8080/"],
+    });
+    q = newQuiz(win, DEFAULTS, true);
+    startQuiz(q);
+  });
+
+  it("starts the server, draws the join code once per new address, and stops it", async () => {
+    await vi.advanceTimersByTimeAsync(1);
+    expect($("qn").textContent).toBe("5 quizzes on this phone (the ones that came with the app).");
+    expect(shown("off")).toBe(true);
+    click("start");
+    await vi.advanceTimersByTimeAsync(801);
+    expect(shown("onbox")).toBe(true);
+    expect($("url").textContent).toBe("192.168.43.1:8080");
+    const first = svg();
+    expect(first?.getAttribute("width")).toBe("400");
+    await vi.advanceTimersByTimeAsync(2500 * 4);
+    expect(svg()).toBe(first);
+    click("host");
+    click("stop");
+    await vi.advanceTimersByTimeAsync(501);
+    expect(shown("off")).toBe(true);
+    click("start");
+    await vi.advanceTimersByTimeAsync(801);
+    expect(svg()).not.toBeNull();
+    expect(svg()).not.toBe(first);
+    expect(sim.state.opened).toEqual(["http://192.168.43.1:8080/"]);
+  });
+
+  it("opens the loopback address when there is no guest address, and the online quiz", async () => {
+    click("host");
+    click("online");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sim.state.opened).toEqual([LOOPBACK, "https://tillbrook.app/quiz/"]);
+  });
+
+  it.each([
+    ["a list", '[{"t":1},{"t":2}]', "2 quizzes on this phone."],
+    ["an empty list", "[]", "No quizzes found."],
+    [
+      "an answer that isn't JSON",
+      "<html>",
+      "Could not reach the quiz site. The quizzes already on the phone still work.",
+    ],
+  ])("refreshing with %s", async (_, reply, text) => {
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(
+        async (u: string | URL | Request) => new Response(String(u) === EXPORT ? reply : "", { status: 200 }),
+      ),
+    );
+    await vi.advanceTimersByTimeAsync(1);
+    click("sync");
+    expect($("qn").textContent).toBe("Getting the newest quizzes…");
+    await vi.advanceTimersByTimeAsync(1);
+    expect($("qn").textContent).toBe(text);
+  });
+
+  it("polls every 2.5 s until the page is left", async () => {
+    await vi.advanceTimersByTimeAsync(2500 * 2 + 1);
+    expect(asked(sim, "quizStatus")).toBe(3);
+    window.dispatchEvent(new Event("pagehide"));
+    await vi.advanceTimersByTimeAsync(2500 * 4);
+    expect(asked(sim, "quizStatus")).toBe(3);
+  });
+});

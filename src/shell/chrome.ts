@@ -1,0 +1,161 @@
+// The page chrome every page loads: a way back to the home screen, and inside
+// the app a bar that offers a newer build and installs it through the
+// companion, which refuses any package whose digest doesn't match.
+
+import { DEFAULTS, hostMatches, readSettings, type Settings } from "../config.ts";
+import { isApp } from "./bridge.ts";
+import { companion, type InfoReply, reason } from "./companion.ts";
+import { getJson, site } from "./site.ts";
+
+type Win = Window & typeof globalThis;
+
+/** The page chrome's state, decided once when the page loads. */
+export interface Chrome {
+  win: Win;
+  settings: Settings;
+  inApp: boolean;
+}
+
+/** The version manifest on the website; other keys are ignored. */
+export interface Manifest {
+  build?: number;
+  version?: string;
+  url?: string;
+  sha256?: string;
+}
+
+/** App-lifetime key of the last manifest fetched and when. */
+export const VER_KEY = "tb.ver";
+/** How long a fetched manifest is trusted before the website is asked again. */
+export const VER_FRESH = 30 * 60_000;
+/** The home screen is the root of the app's pages and of the website alike. */
+const HOME = "/";
+const ALLOW = "Allow “Install unknown apps” for Tillbrook, then tap here again";
+const OPENING = "Opening the installer… tap here if it didn’t open";
+
+export function newChrome(win: Win, settings: Settings, inApp: boolean): Chrome {
+  return { win, settings, inApp };
+}
+
+/** Where the back button leads. */
+export function homeTarget(_c: Chrome): string {
+  return HOME;
+}
+
+export function homeLabel(c: Chrome): string {
+  return hostMatches(c.win.location.hostname, c.settings.parentSites) ? "Corvana" : "Tillbrook";
+}
+
+function backButton(c: Chrome): HTMLAnchorElement {
+  const a = c.win.document.createElement("a");
+  const label = homeLabel(c);
+  a.className = "homebtn";
+  a.href = homeTarget(c);
+  a.textContent = `← ${label}`;
+  a.setAttribute("aria-label", `Back to ${label}`);
+  return a;
+}
+
+/** Back buttons on every page but the home screen: in the guide's top bar and on its start overlay. */
+export function placeBack(c: Chrome): void {
+  const doc = c.win.document;
+  if (doc.body.hasAttribute("data-home")) return;
+  const slot = doc.getElementById("homeslot");
+  if (slot) slot.prepend(backButton(c));
+  else doc.body.prepend(backButton(c));
+  // Only an overlay gets one: the quiz page's start control is also called "start", and a link
+  // inside a button would make the two one control.
+  const start = doc.getElementById("start");
+  if (start && !start.matches("button, a, input, select, textarea")) {
+    const b = backButton(c);
+    b.classList.add("onstart");
+    start.prepend(b);
+  }
+}
+
+/** The manifest: the one fetched in the last 30 minutes of this app session, else a fresh one. */
+export function manifest(c: Chrome): Promise<unknown> {
+  const t = c.win.Date.now();
+  try {
+    const rec = JSON.parse(c.win.sessionStorage.getItem(VER_KEY) ?? "null") as { at?: unknown; v?: unknown };
+    if (rec && typeof rec.at === "number" && t - rec.at < VER_FRESH && rec.at <= t) {
+      return Promise.resolve(rec.v);
+    }
+  } catch {
+    // Unreadable: ask the website.
+  }
+  return getJson(c.win, site(c.settings, "/app/version.json")).then((v) => {
+    try {
+      c.win.sessionStorage.setItem(VER_KEY, JSON.stringify({ at: t, v }));
+    } catch {
+      // Without storage the next page asks again.
+    }
+    return v;
+  });
+}
+
+/** Offers a build newer than the installed one; any failure before the bar shows is silent. */
+export function checkUpdate(c: Chrome): Promise<void> {
+  const app = companion(c.win);
+  return Promise.all([manifest(c), app.info()]).then(
+    ([m, info]: [unknown, InfoReply]) => {
+      if (!m || typeof m !== "object") return;
+      const man = m as Manifest;
+      if (!(Number(man.build) > Number(info?.build))) return;
+      showBar(c, man);
+    },
+    () => {},
+  );
+}
+
+function showBar(c: Chrome, man: Manifest): void {
+  const doc = c.win.document;
+  const bar = doc.createElement("button");
+  bar.type = "button";
+  bar.className = "updbar";
+  bar.textContent = `⬇ Version ${man.version ?? ""} is ready · tap to install`;
+  doc.body.append(bar);
+  doc.body.classList.add("hasupd");
+  companion(c.win)
+    .addListener("download", (e) => {
+      const pct = Number(e?.pct);
+      if (pct >= 0) bar.textContent = `Downloading… ${pct}%`;
+    })
+    .catch(() => {});
+  bar.onclick = () => install(c, bar, man);
+}
+
+function install(c: Chrome, bar: HTMLButtonElement, man: Manifest): void {
+  bar.disabled = true;
+  bar.textContent = "Downloading…";
+  const sha256 = typeof man.sha256 === "string" ? man.sha256 : "";
+  companion(c.win)
+    .installUpdate({ url: String(man.url ?? ""), sha256 })
+    .then(
+      (r) => {
+        bar.disabled = false;
+        bar.textContent = r?.needsPermission === true ? ALLOW : OPENING;
+      },
+      (e: unknown) => {
+        bar.disabled = false;
+        bar.textContent = `Download failed (${reason(e)}). Tap to try again`;
+      },
+    );
+}
+
+/** The chrome's start-up, as soon as the page has a body. */
+export function startChrome(win: Win): void {
+  const run = () => {
+    let settings = DEFAULTS;
+    try {
+      settings = readSettings((win as { TILLBROOK_SETTINGS?: unknown }).TILLBROOK_SETTINGS);
+    } catch {
+      // The page itself reports an unusable setting; the way home still works.
+    }
+    const c = newChrome(win, settings, isApp(win));
+    placeBack(c);
+    if (c.inApp) checkUpdate(c).catch(() => {});
+  };
+  if (win.document.body) run();
+  else win.document.addEventListener("DOMContentLoaded", run, { once: true });
+}

@@ -1,0 +1,10 @@
+// The home page's entry.
+
+import type { Win } from "../guide/core/state.ts";
+import { pageSettings } from "./boot.ts";
+import { isApp } from "./bridge.ts";
+import { newHome, startHome } from "./home.ts";
+
+const win = window as Win;
+const settings = pageSettings(win);
+if (settings && isApp(win)) startHome(newHome(win, settings));

@@ -1,0 +1,78 @@
+// The home screen inside the (simulated) app: the version line and the quiz refresh.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DEFAULTS } from "../config.ts";
+import type { Win } from "../guide/core/state.ts";
+import { newHome, refreshQuizzes, SYNC_KEY, showVersion } from "./home.ts";
+import { installSimulatedApp, type SimApp } from "./simulated.ts";
+
+const win = globalThis as unknown as Win;
+const EXPORT = "https://tillbrook.app/api/export";
+const HOUR = 3600_000;
+
+function website(reply: string) {
+  const f = vi.fn(async (url: string | URL | Request, _init?: RequestInit) =>
+    String(url) === EXPORT ? new Response(reply) : new Response("", { status: 404 }),
+  );
+  vi.stubGlobal("fetch", f);
+  return f;
+}
+
+const home = () => newHome(win, DEFAULTS);
+const saves = (sim: SimApp) => sim.state.calls.filter((c) => c.method === "quizSave");
+
+let sim: SimApp;
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  sim = installSimulatedApp(win, { relayGeolocation: false, version: "1.4.0", build: 140 });
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe("quiz refresh", () => {
+  it("stores a non-empty list, then asks again only once 6 hours have passed", async () => {
+    const f = website('[{"title":"Capitals"}]');
+    await refreshQuizzes(home());
+    expect(saves(sim).map((c) => c.options)).toEqual([{ json: '[{"title":"Capitals"}]' }]);
+    expect(localStorage.getItem(SYNC_KEY)).toBe(String(Date.now()));
+    expect(f.mock.calls[0]?.[1]).toMatchObject({ cache: "no-store" });
+    vi.advanceTimersByTime(5 * HOUR);
+    await refreshQuizzes(home());
+    expect(f).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(2 * HOUR);
+    await refreshQuizzes(home());
+    expect(f).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["an empty list", "[]"],
+    ["a reply that isn't a list", '{"error":"maintenance"}'],
+    ["a reply that isn't JSON", "<html>"],
+  ])("%s stores nothing, so the next opening fetches again", async (_, reply) => {
+    const f = website(reply);
+    await refreshQuizzes(home());
+    await refreshQuizzes(home());
+    expect(f).toHaveBeenCalledTimes(2);
+    expect(saves(sim)).toEqual([]);
+    expect(localStorage.getItem(SYNC_KEY)).toBeNull();
+  });
+
+  it.each([
+    ["isn't a number", "soon"],
+    ["lies ahead of the clock", String(Date.now() + 100 * HOUR)],
+  ])("a stored time that %s counts as never", async (_, stored) => {
+    localStorage.setItem(SYNC_KEY, stored);
+    const f = website('[{"title":"Capitals"}]');
+    await refreshQuizzes(home());
+    expect(f).toHaveBeenCalledTimes(1);
+  });
+});
+
+it("shows the installed version", async () => {
+  document.body.innerHTML = '<p id="ver"></p>';
+  await showVersion(home());
+  expect(document.getElementById("ver")?.textContent).toBe("Version 1.4.0 (build 140)");
+});
