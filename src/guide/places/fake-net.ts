@@ -146,7 +146,7 @@ export function services(s: Services): Call[] {
 }
 
 /** A page-props answer for page ids (or titles) and their Wikidata ids. */
-export function pageProps(pages: { id: number; title: string; qid?: string }[]): Response {
+export function pageProps(pages: { id: number; title: string; qid?: string | undefined }[]): Response {
   const out: Record<string, unknown> = {};
   for (const p of pages) {
     out[String(p.id)] = {

@@ -121,6 +121,16 @@ describe("the Wikimedia queue", () => {
     await both;
   });
 
+  it("holds off for a Retry-After longer than the platform's longest timer without spinning", async () => {
+    const calls = route(() => text("", 429, { "Retry-After": "3000000" }));
+    const g = guide();
+    wm(g, "http://x.invalid/a").catch(() => {});
+    // 3,000,000 s is past the 2^31 ms a timer can hold; the wake-up must not fire at once.
+    await vi.advanceTimersByTimeAsync(24 * 3600 * 1000);
+    expect(calls).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
   it.each([
     [
       "a 404 with a JSON body completes with it",
