@@ -90,10 +90,10 @@ export function pickVoice(g: Guide): void {
       const o = doc.createElement("option");
       o.value = n;
       o.textContent = n;
-      o.selected = n === pick;
       return o;
     }),
   );
+  el.selectedIndex = names.indexOf(pick);
 }
 
 /** Speaks the test line in the chosen voice; any failure leaves the choice made and silent. */

@@ -70,3 +70,31 @@ export function place(g: Guide, key: string, north: number, east = 0, rec: Parti
     ...rec,
   });
 }
+
+/** A storage held in memory that can be told to fail reading or writing, as private browsing or a full quota do. */
+export function memoryStorage(
+  fail: { read?: boolean; write?: boolean } = {},
+  items = new Map<string, string>(),
+): Storage {
+  const refuse = (what: string) => {
+    throw new DOMException(
+      `storage ${what} refused`,
+      what === "read" ? "SecurityError" : "QuotaExceededError",
+    );
+  };
+  return {
+    get length() {
+      return items.size;
+    },
+    key: (i) => [...items.keys()][i] ?? null,
+    getItem: (k) => (fail.read ? refuse("read") : (items.get(k) ?? null)),
+    setItem: (k, v) => {
+      if (fail.write) refuse("write");
+      items.set(k, String(v));
+    },
+    removeItem: (k) => {
+      items.delete(k);
+    },
+    clear: () => items.clear(),
+  };
+}
