@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ONLINE, PHONE } from "../core/state.ts";
 import { chooseVoice, pickVoice, score, startVoiceList, voices, wireVoice } from "./choice.ts";
-import { clipText, type FakeVoice } from "./fakes.ts";
+import { clipText, type FakeUtterance, type FakeVoice } from "./fakes.ts";
 import { memoryStorage, type Rig, rig } from "./harness.ts";
 import { makePlayer } from "./online.ts";
 
@@ -164,8 +164,8 @@ describe("choosing and testing", () => {
     list().dispatchEvent(new Event("change"));
     expect(localStorage.getItem("guide.voice2")).toBe("Serena");
     expect(cancel).toHaveBeenCalled();
-    const u = r.synth.handed.at(-1);
-    expect([u?.text, (u?.voice as FakeVoice).name, u?.lang]).toEqual([
+    const u = r.synth.handed.at(-1) as FakeUtterance;
+    expect([u.text, (u.voice as FakeVoice).name, u.lang]).toEqual([
       "This is how I sound.",
       "Serena",
       "en-GB",
