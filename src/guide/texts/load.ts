@@ -70,7 +70,8 @@ async function ownText(g: Guide, T: Topic): Promise<Piece[]> {
   const tags = T.tags ?? {};
   const named = WIKI_TAG.exec(tags.wikipedia ?? "");
   if (named) {
-    const [, lang, title] = named as unknown as [string, string, string];
+    const lang = named[1] as string;
+    const title = named[2] as string;
     return piecesOf(g, await articleText(g, lang, titled(title)), lang, true);
   }
   const qid = tags.wikidata;
