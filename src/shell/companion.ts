@@ -6,6 +6,7 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import type { BackgroundGeolocationPlugin } from "@capacitor-community/background-geolocation";
 import { plugin } from "./bridge.ts";
+import { BG_GEO, COMPANION } from "./names.ts";
 
 /** One voice of the phone's speech engine. */
 export interface CompanionVoice {
@@ -81,11 +82,6 @@ export interface Companion {
   addListener(event: "start", f: () => void): Promise<PluginListenerHandle>;
   addListener(event: "download", f: (e: DownloadEvent) => void): Promise<PluginListenerHandle>;
 }
-
-/** The name the native side registers the companion under. */
-export const COMPANION = "Tillbrook";
-/** The published background location plugin's name. */
-export const BG_GEO = "BackgroundGeolocation";
 
 export function companion(win: object): Companion {
   return plugin<Companion>(win, COMPANION);

@@ -4,7 +4,7 @@
 // this; development and demo pages load it from their own script before the
 // page's scripts, and tests call it before the code under test asks for a plugin.
 
-import { BG_GEO, COMPANION } from "./companion.ts";
+import { BG_GEO, COMPANION } from "./names.ts";
 import { newSimState, type SimOptions, type SimState, simCompanion } from "./simcompanion.ts";
 
 export type { SimOptions, SimState } from "./simcompanion.ts";
