@@ -218,6 +218,8 @@ describe("voices", () => {
       name: "Ann the <voice>",
     });
     expect(sim.state.spoken).toEqual([TEST_LINE]);
+    // The browser's choice is not the app's: nothing of it is stored.
+    expect(localStorage.getItem("guide.voice2")).toBeNull();
     document.getElementById("test")?.click();
     await vi.advanceTimersByTimeAsync(0);
     expect(sim.state.spoken).toEqual([TEST_LINE, TEST_LINE]);
