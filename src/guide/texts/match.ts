@@ -16,8 +16,9 @@ export const WS = "\\t-\\r \\u0085\\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u
 /** Marks the one list entry that ends in a single digit ("line #" is line 3, not line 12). */
 const DIGIT = "#";
 
-const WS_CODES = new Set([
-  0x20, 0x85, 0xa0, 0x1680, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0x09, 0x0a, 0x0b, 0x0c, 0x0d,
+/** The same white space as code units, for scanning by hand (U+2000 to U+200A aside). */
+const WS_CODES: ReadonlySet<number> = new Set([
+  0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0x85, 0xa0, 0x1680, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000,
 ]);
 
 /** Whether the code unit is Unicode white space. */
@@ -35,10 +36,7 @@ export function trimWs(s: string): string {
 }
 
 function quote(entry: string): string {
-  return entry
-    .replace(/[.*+?^${}()|[\]\\]/g, "\\$&")
-    .replace(DIGIT, "[0-9]")
-    .replace(/\u00b2/g, "\\u00b2");
+  return entry.replace(/[.*+?^${}()|[\]\\]/g, "\\$&").replace(DIGIT, "[0-9]");
 }
 
 /**
