@@ -80,8 +80,12 @@ function listen(g: Guide, name: string): void {
 export function startCompass(g: Guide): void {
   if (g.compassOff) return;
   try {
-    const w = g.win as object as { DeviceOrientationEvent?: PermissionAsker };
-    if ("ondeviceorientationabsolute" in w) {
+    const w = g.win as object as {
+      DeviceOrientationEvent?: PermissionAsker;
+      ondeviceorientationabsolute?: unknown;
+    };
+    // Where absolute events exist (null until a handler is set) they need no asking.
+    if (w.ondeviceorientationabsolute !== undefined) {
       listen(g, "deviceorientationabsolute");
       return;
     }

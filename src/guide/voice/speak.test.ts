@@ -212,6 +212,42 @@ describe("the generation rule", () => {
   });
 });
 
+describe("progress of the online voice", () => {
+  it("each clip's start and playing time move the box to the words it holds", async () => {
+    const line = long("One");
+    const [first = "", second = ""] = parts(line);
+    running([line], true, (x) => {
+      x.audio.plan = () => ({ kind: "ok", ms: 1000 });
+    });
+    const cumAt = (p: number) => {
+      const i = r.g.txt.spans.findLastIndex(([s]) => s <= p);
+      return r.g.txt.cum[i];
+    };
+    await vi.advanceTimersByTimeAsync(10);
+    expect(r.g.txt.realPos).toBe(0);
+    expect(r.g.txt.t0).toBe(Date.now());
+    await vi.advanceTimersByTimeAsync(500);
+    expect(r.g.txt.realPos).toBe(cumAt(Math.floor(first.length * 0.5)));
+    await vi.advanceTimersByTimeAsync(510);
+    expect(r.g.txt.realPos).toBe(cumAt(line.indexOf(second)));
+  });
+});
+
+describe("inside the app", () => {
+  it("the online voice is never used and hush also stops the app's own voice", () => {
+    const sayLocal = vi.fn();
+    const stopPhone = vi.fn();
+    r = rig({ sayLocal, stopPhone });
+    r.g.inApp = true;
+    r.g.voiceMode = ONLINE;
+    r.g.ops.say(r.g, A);
+    expect(sayLocal).toHaveBeenCalledWith(r.g, A);
+    hush(r.g);
+    expect(stopPhone).toHaveBeenCalledTimes(1);
+    expect(r.audio.made).toEqual([]);
+  });
+});
+
 describe("the safety timer", () => {
   it("ends a line whose end report never comes after 4 s plus 90 ms a character, once the voice is silent", async () => {
     r = rig();
