@@ -148,7 +148,9 @@ export function startVoiceList(g: Guide): void {
   pickVoice(g);
   for (const ms of RETRIES) g.win.setTimeout(() => pickVoice(g), ms);
   try {
-    g.win.speechSynthesis.addEventListener("voiceschanged", () => pickVoice(g));
+    const s = g.win.speechSynthesis;
+    if (typeof s.addEventListener === "function") s.addEventListener("voiceschanged", () => pickVoice(g));
+    else s.onvoiceschanged = () => pickVoice(g);
   } catch {
     // Without a synthesizer there are no voices to wait for.
   }
