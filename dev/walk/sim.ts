@@ -21,7 +21,8 @@ export interface Line {
   key: string;
   /** metres from the listener to the topic's place, when it has one */
   m: number | undefined;
-  lead: boolean;
+  /** a piece of a topic, rather than a lead-in or the nothing-more line */
+  piece: boolean;
   text: string;
 }
 
@@ -45,13 +46,27 @@ export interface SimResult {
   silentWithCandidate: number;
   duration: number;
   sounds: { text: string; from: number; to: number | undefined }[];
+  /** requests per service, and how many of them were answered 429 or 5xx */
+  requests: Record<string, number>;
+  throttled: Record<string, number>;
 }
 
 const STEP = 1000;
 
 export async function simulate(o: SimOptions): Promise<SimResult> {
   const clock = virtualClock();
-  const sw = simWindow(clock, o.fetch, o.settings);
+  const requests: Record<string, number> = {};
+  const throttled: Record<string, number> = {};
+  const counted: typeof globalThis.fetch = (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    const k = service(url);
+    requests[k] = (requests[k] ?? 0) + 1;
+    return o.fetch(input, init).then((res) => {
+      if (res.status === 429 || res.status >= 500) throttled[k] = (throttled[k] ?? 0) + 1;
+      return res;
+    });
+  };
+  const sw = simWindow(clock, counted, o.settings);
   const errors: string[] = [];
   const onError = (e: unknown) => errors.push(e instanceof Error ? e.message : String(e));
   process.on("unhandledRejection", onError);
@@ -63,7 +78,11 @@ export async function simulate(o: SimOptions): Promise<SimResult> {
   const lines: Line[] = [];
   const t0 = clock.now();
   const say = g.ops.say;
+  // A piece line adds its word set to saidSets just before it is spoken; a lead-in does not.
+  let saidBefore = 0;
   g.ops.say = (gg, text) => {
+    const piece = gg.saidSets.length > saidBefore;
+    saidBefore = gg.saidSets.length;
     const T = gg.lastTopic as Topic | undefined;
     lines.push({
       t: clock.now() - t0,
@@ -71,7 +90,7 @@ export async function simulate(o: SimOptions): Promise<SimResult> {
       topic: T?.title ?? "",
       key: T?.key ?? "",
       m: T?.place && gg.here ? Math.round(dist(T.place, gg.here)) : undefined,
-      lead: false,
+      piece,
       text,
     });
     say(gg, text);
@@ -102,13 +121,28 @@ export async function simulate(o: SimOptions): Promise<SimResult> {
     from: s.from - t0,
     to: s.to === undefined ? undefined : s.to - t0,
   }));
-  for (const l of lines) l.lead = isLead(l.text);
   await sw.close();
-  return { g, lines, firstFixAt, errors, silentWithCandidate: silent, duration: end, sounds };
+  return {
+    g,
+    lines,
+    firstFixAt,
+    errors,
+    silentWithCandidate: silent,
+    duration: end,
+    sounds,
+    requests,
+    throttled,
+  };
 }
 
-function isLead(text: string): boolean {
-  return /^(You’re (at|in) |Close by, about |About \d+ metres |Back to |A bit about the wider area: )/.test(
-    text,
-  );
+/** Which outside service an address belongs to, by the stand-in's and the real services' paths. */
+function service(url: string): string {
+  const u = new URL(url);
+  if (u.pathname.includes("translate_tts")) return "speech";
+  if (u.pathname.includes("translate_a")) return "translate";
+  if (u.pathname.includes("interpreter")) return "overpass";
+  if (u.pathname.includes("reverse")) return "nominatim";
+  if (u.hostname.includes("wikidata") || u.pathname.includes("wikidata")) return "wikidata";
+  if (u.pathname.endsWith("/w/api.php")) return "wikipedia";
+  return u.hostname;
 }

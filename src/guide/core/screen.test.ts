@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { draw, leave, locationError, onPos, skip, start, togglePause } from "./screen.ts";
+import { draw, leave, locationError, onPos, showErrors, skip, start, togglePause } from "./screen.ts";
 import { VERSION } from "./state.ts";
 import { HERE, offset, testGuide } from "./testing.ts";
 
@@ -169,5 +169,18 @@ describe("controls", () => {
     draw(g);
     expect(document.querySelector("#stat img")).toBeNull();
     expect(document.getElementById("stat")?.textContent).toContain("<img");
+  });
+});
+
+describe("the error display", () => {
+  it("puts uncaught errors and unhandled failures on the status line as text", () => {
+    const win = new EventTarget() as unknown as Window;
+    Object.defineProperty(win, "document", { value: document });
+    showErrors(win);
+    win.dispatchEvent(Object.assign(new Event("error"), { error: new Error("<b>boom</b>") }));
+    expect(document.getElementById("stat")?.textContent).toBe("Problem: <b>boom</b>");
+    expect(document.querySelector("#stat b")).toBeNull();
+    win.dispatchEvent(Object.assign(new Event("unhandledrejection"), { reason: "HTTP 503" }));
+    expect(document.getElementById("stat")?.textContent).toBe("Problem: HTTP 503");
   });
 });
