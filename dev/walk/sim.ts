@@ -5,7 +5,7 @@ import { dist } from "../../src/guide/core/geo.ts";
 import type { Guide } from "../../src/guide/core/state.ts";
 import type { Pos, Topic } from "../../src/guide/core/types.ts";
 import { boot } from "../../src/guide/page.ts";
-import { virtualClock } from "./clock.ts";
+import { type Clock, virtualClock } from "./clock.ts";
 import { type SimFix, simWindow } from "./platform.ts";
 
 /** A fix at a moment of the walk, in ms after the start tap. */
@@ -32,7 +32,9 @@ export interface SimOptions {
   tail?: number;
   fetch: typeof globalThis.fetch;
   settings: object;
-  /** Called once the page is booted, before the start tap (to wrap fetch counters, say). */
+  /** The virtual clock to run on; see `useClock` for services that read the global timers. */
+  clock?: Clock;
+  /** Called once the page is booted, before the start tap. */
   onBoot?: (g: Guide) => void;
 }
 
@@ -54,7 +56,7 @@ export interface SimResult {
 const STEP = 1000;
 
 export async function simulate(o: SimOptions): Promise<SimResult> {
-  const clock = virtualClock();
+  const clock = o.clock ?? virtualClock();
   const requests: Record<string, number> = {};
   const throttled: Record<string, number> = {};
   const counted: typeof globalThis.fetch = (input, init) => {
@@ -145,4 +147,20 @@ function service(url: string): string {
   if (u.hostname.includes("wikidata") || u.pathname.includes("wikidata")) return "wikidata";
   if (u.pathname.endsWith("/w/api.php")) return "wikipedia";
   return u.hostname;
+}
+
+const GLOBAL_TIMERS = ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] as const;
+
+/**
+ * Puts the process's global timers and clock on virtual time until the
+ * returned function is called, so that code outside the page (the in-process
+ * stand-in services) waits on the same clock as the guide.
+ */
+export function useClock(clock: Clock): () => void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  const saved = GLOBAL_TIMERS.map((k) => [k, g[k]] as const);
+  for (const k of GLOBAL_TIMERS) g[k] = clock[k];
+  return () => {
+    for (const [k, v] of saved) g[k] = v;
+  };
 }

@@ -1,0 +1,83 @@
+// npm run walk -- [walk] [options]
+// Runs the guide page on virtual time along a walk of the offline dataset and
+// prints what it said, when and where, with the walk's figures; writes an
+// HTML report with a plot of the walk.
+
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname } from "node:path";
+import { parseFault } from "../standin/index.ts";
+import { printFigures } from "./figures.ts";
+import { report } from "./report.ts";
+import { runWalk, type WalkOptions } from "./run.ts";
+
+const HELP = `npm run walk -- [walk] [options]
+
+  walk                 a walk of the dataset (default: park)
+  --area NAME          the dataset under dev/data (default: gracia)
+  --fault SPEC         a fault to inject, as the stand-in server takes it; may repeat
+  --latency L          "realistic" (default), or milliseconds for every service
+  --seed N             seed of latencies, faults and fix noise (default 1)
+  --report FILE        where to write the HTML report (default: reports/walk-WALK.html)
+  --quiet              figures only, no transcript
+`;
+
+function parse(argv: string[]) {
+  const o: WalkOptions & { report?: string; quiet?: boolean } = { faults: [] };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i] as string;
+    const val = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${a} needs a value`);
+      return v;
+    };
+    if (a === "--help" || a === "-h") {
+      process.stdout.write(HELP);
+      process.exit(0);
+    } else if (a === "--area") o.area = val();
+    else if (a === "--fault") o.faults?.push(parseFault(val()));
+    else if (a === "--latency") {
+      const v = val();
+      o.latency = v === "realistic" ? "realistic" : Number(v);
+    } else if (a === "--seed") o.seed = Number(val());
+    else if (a === "--report") o.report = val();
+    else if (a === "--quiet") o.quiet = true;
+    else if (a.startsWith("-")) throw new Error(`unknown option ${a}\n\n${HELP}`);
+    else o.walk = a;
+  }
+  return o;
+}
+
+function clockText(ms: number): string {
+  const s = Math.floor(ms / 1000);
+  return `${String(Math.floor(s / 60)).padStart(2, "0")}:${String(s % 60).padStart(2, "0")}`;
+}
+
+async function main() {
+  const o = parse(process.argv.slice(2));
+  const wall = Date.now();
+  const run = await runWalk(o);
+  const took = Date.now() - wall;
+  const r = run.result;
+  console.log(
+    `${run.title}: ${clockText(r.duration)} of walking, simulated in ${(took / 1000).toFixed(1)} s\n`,
+  );
+  if (!o.quiet) {
+    for (const l of r.lines) {
+      const at = l.at ? `${l.at.lat.toFixed(5)},${l.at.lon.toFixed(5)}` : "-";
+      const m = l.m === undefined ? "" : ` ${l.m} m`;
+      console.log(`${clockText(l.t)}  ${at}  ${l.piece ? "" : "» "}[${l.topic || "-"}${m}] ${l.text}`);
+    }
+    console.log("");
+  }
+  console.log(printFigures(run.figures));
+  for (const e of r.errors.slice(0, 5)) console.log(`error: ${e}`);
+  const file = o.report ?? `reports/walk-${o.walk ?? "park"}.html`;
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, report(run.title, run.fixes, r, run.figures));
+  console.log(`\nreport: ${file}`);
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

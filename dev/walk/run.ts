@@ -1,0 +1,65 @@
+// One simulated walk of a dataset on the in-process stand-in services: the
+// piece the command line and the walk tests share.
+
+import {
+  type Fault,
+  LATENCY,
+  type Latency,
+  loadArea,
+  standinFetch,
+  walk,
+  walkFixes,
+} from "../standin/index.ts";
+import { createStandin, type Standin } from "../standin/standin.ts";
+import { virtualClock } from "./clock.ts";
+import { type Figures, figures } from "./figures.ts";
+import { type SimResult, simulate, type TimedFix, useClock } from "./sim.ts";
+
+export interface WalkOptions {
+  area?: string;
+  walk?: string;
+  faults?: Fault[];
+  /** "realistic" (the stand-in's defaults), or one latency for every service */
+  latency?: "realistic" | Latency;
+  seed?: number;
+  tail?: number;
+  /** Changes the stand-in before the walk starts (faults at given times, say). */
+  setup?: (s: Standin) => void;
+}
+
+export interface WalkRun {
+  result: SimResult;
+  figures: Figures;
+  fixes: TimedFix[];
+  standin: Standin;
+  title: string;
+}
+
+export async function runWalk(o: WalkOptions = {}): Promise<WalkRun> {
+  const clock = virtualClock();
+  const restore = useClock(clock);
+  try {
+    const area = loadArea(o.area ?? "gracia");
+    const w = walk(area, o.walk ?? "park");
+    const latency = o.latency === undefined || o.latency === "realistic" ? LATENCY : o.latency;
+    const standin = createStandin({
+      area,
+      faults: o.faults ?? [],
+      latency,
+      seed: o.seed ?? 1,
+      tts: "silent",
+    });
+    o.setup?.(standin);
+    const fixes = walkFixes(w, { seed: o.seed ?? 1 });
+    const result = await simulate({
+      clock,
+      fixes,
+      fetch: standinFetch(standin),
+      settings: standin.settings,
+      tail: o.tail ?? 60_000,
+    });
+    return { result, figures: figures(result), fixes, standin, title: w.title };
+  } finally {
+    restore();
+  }
+}
