@@ -1,0 +1,167 @@
+// The stand-in as an HTTP server on loopback:
+//   npx tsx dev/standin/server.ts --port 8790 [--area gracia] [--seed 1]
+//     [--latency 0 | --latency overpass=3000,wikipedia=200] [--tts auto|espeak|silent]
+//     [--fault wikimedia:429:retryAfter=7,share=0.3] [--fault overpass0:5xx:status=502]
+// Besides the services it answers /_standin/settings (the page settings as
+// JSON), /_standin/settings.js (the same as a script that sets
+// TILLBROOK_SETTINGS), /_standin/log, and /_standin/faults (GET the list,
+// POST a JSON list to replace it, DELETE to clear it).
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { pathToFileURL } from "node:url";
+import { type Fault, parseFault } from "./faults.ts";
+import type { Req } from "./reply.ts";
+import { createStandin, type Latency, type Standin, type StandinOptions, sleep } from "./standin.ts";
+import type { TtsMode } from "./tts.ts";
+
+export interface Running {
+  url: string;
+  stand: Standin;
+  server: Server;
+  close(): Promise<void>;
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("error", reject);
+  });
+}
+
+function send(res: ServerResponse, status: number, type: string, body: string): void {
+  res.writeHead(status, {
+    "content-type": type,
+    "access-control-allow-origin": "*",
+    "cache-control": "no-store",
+  });
+  res.end(body);
+}
+
+/** The control paths of a running stand-in; true when the request was one of them. */
+async function control(stand: Standin, path: string, method: string, body: string, res: ServerResponse) {
+  if (!path.startsWith("/_standin/")) return false;
+  const what = path.slice("/_standin/".length);
+  if (what === "settings") send(res, 200, "application/json", JSON.stringify(stand.settings));
+  else if (what === "settings.js") {
+    send(res, 200, "text/javascript", `globalThis.TILLBROOK_SETTINGS = ${JSON.stringify(stand.settings)};\n`);
+  } else if (what === "log")
+    send(res, 200, "application/json", JSON.stringify({ counts: stand.counts(), log: stand.log }));
+  else if (what === "faults" && method === "POST") {
+    try {
+      const list = JSON.parse(body) as Fault[];
+      if (!Array.isArray(list)) throw new Error("a JSON list of faults is expected");
+      stand.setFaults(list);
+      send(res, 200, "application/json", JSON.stringify(stand.faults));
+    } catch (e) {
+      send(res, 400, "text/plain", `${(e as Error).message}\n`);
+    }
+  } else if (what === "faults" && method === "DELETE") {
+    stand.setFaults([]);
+    send(res, 200, "application/json", "[]");
+  } else if (what === "faults") send(res, 200, "application/json", JSON.stringify(stand.faults));
+  else send(res, 404, "text/plain", "unknown control\n");
+  return true;
+}
+
+/** Starts a stand-in server; port 0 picks a free one. */
+export function startServer(opts: StandinOptions & { port?: number; host?: string } = {}): Promise<Running> {
+  const host = opts.host ?? "127.0.0.1";
+  return new Promise((resolve, reject) => {
+    let stand: Standin | undefined;
+    const server = createServer((req, res) => {
+      const s = stand as Standin;
+      const abort = new AbortController();
+      res.on("close", () => {
+        if (!res.writableFinished) abort.abort();
+      });
+      void (async () => {
+        const body = await readBody(req);
+        const url = new URL(req.url ?? "/", s.base);
+        if (await control(s, url.pathname, req.method ?? "GET", body, res)) return;
+        const headers: Record<string, string> = {};
+        for (const [k, v] of Object.entries(req.headers)) if (typeof v === "string") headers[k] = v;
+        const r: Req = { method: req.method ?? "GET", url, headers, body };
+        const out = await s.handle(r, abort.signal);
+        if ("drop" in out) {
+          req.socket.destroy();
+          return;
+        }
+        const { reply } = out;
+        res.writeHead(reply.status, reply.headers);
+        if (out.bodyDelayMs) {
+          res.flushHeaders();
+          await sleep(out.bodyDelayMs, abort.signal);
+        }
+        res.end(reply.body);
+      })().catch((e: unknown) => {
+        if (abort.signal.aborted) return;
+        if (!res.headersSent) send(res, 500, "text/plain", `stand-in failure: ${String(e)}\n`);
+        else res.destroy();
+      });
+    });
+    server.on("error", reject);
+    server.listen(opts.port ?? 8790, host, () => {
+      const { port } = server.address() as AddressInfo;
+      const url = `http://${host}:${port}`;
+      stand = createStandin({ ...opts, base: url });
+      resolve({
+        url,
+        stand,
+        server,
+        close: () =>
+          new Promise<void>((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
+
+/** Reads "overpass=3000,wikipedia=100-300" or a single number. */
+function parseLatency(text: string): NonNullable<StandinOptions["latency"]> {
+  const one = (v: string): Latency => {
+    const m = /^(\d+)-(\d+)$/.exec(v);
+    return m ? [Number(m[1]), Number(m[2])] : Number(v);
+  };
+  if (!text.includes("=")) return one(text);
+  const out: Record<string, Latency> = {};
+  for (const part of text.split(",")) {
+    const [k, v] = part.split("=");
+    if (k && v) out[k.trim()] = one(v.trim());
+  }
+  return out;
+}
+
+/** Options from the command line. */
+export function parseArgs(argv: string[]): StandinOptions & { port?: number; host?: string } {
+  const o: StandinOptions & { port?: number; host?: string } = { faults: [] };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i] as string;
+    const v = () => {
+      const x = argv[++i];
+      if (x === undefined) throw new Error(`${a} needs a value`);
+      return x;
+    };
+    if (a === "--port") o.port = Number(v());
+    else if (a === "--host") o.host = v();
+    else if (a === "--area") o.area = v();
+    else if (a === "--seed") o.seed = Number(v());
+    else if (a === "--tts") o.tts = v() as TtsMode;
+    else if (a === "--latency") o.latency = parseLatency(v());
+    else if (a === "--fault") o.faults?.push(parseFault(v()));
+    else throw new Error(`unknown option ${a}`);
+  }
+  return o;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const run = await startServer(parseArgs(process.argv.slice(2)));
+  console.log(`Stand-in services for ${run.stand.area.meta.title} at ${run.url}`);
+  console.log(`Page settings: ${run.url}/_standin/settings.js`);
+  for (const sig of ["SIGINT", "SIGTERM"] as const)
+    process.on(sig, () => void run.close().then(() => process.exit(0)));
+}
