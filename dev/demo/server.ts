@@ -1,0 +1,245 @@
+// The demo: the built pages served twice, once as a phone browser sees them
+// and once as inside the app, both pointed at the stand-in services through
+// their settings and both walking a walk of the dataset. What makes a page a
+// demo page (the walk's position source, the simulated native side) is put
+// into the HTML as it is served; dist/ itself stays the production build.
+
+import { existsSync, statSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Settings } from "../../src/config.ts";
+import {
+  type Running,
+  type StandinOptions,
+  startServer,
+  walkDuration,
+  walkFixes,
+  walk as walkOf,
+} from "../standin/index.ts";
+import { bundle, type Injected } from "./bundle.ts";
+import type { DemoConfig } from "./walker.ts";
+
+export interface DemoOptions {
+  /** Port of the pages as in a phone browser; 0 picks a free one. */
+  port?: number;
+  /** Port of the pages as inside the app; the next port after `port` unless given (free when `port` is 0). */
+  appPort?: number;
+  /** Port of the stand-in services; 0 picks a free one. */
+  standinPort?: number;
+  host?: string;
+  /** A walk of the area by name; the area's first walk when not given. */
+  walk?: string;
+  /** Walking time runs this many times faster than the wall clock. */
+  speed?: number;
+  /** The built site; dist/ of this project unless given. */
+  dist?: string;
+  /** Everything else the stand-in takes (area, faults, latency, voice clips, seed). */
+  standin?: Omit<StandinOptions, "base">;
+}
+
+export interface Demo {
+  /** The pages as in a phone browser. */
+  url: string;
+  /** The same pages as inside the app. */
+  appUrl: string;
+  standinUrl: string;
+  standin: Running;
+  walk: string;
+  title: string;
+  /** Length of the walk in ms of walking time. */
+  duration: number;
+  speed: number;
+  close(): Promise<void>;
+}
+
+/** The built site of this project. */
+const DIST = fileURLToPath(new URL("../../dist/", import.meta.url));
+
+/** Content types of the files a Vite build writes. */
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".ico": "image/x-icon",
+  ".webp": "image/webp",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".txt": "text/plain; charset=utf-8",
+  ".wav": "audio/wav",
+  ".mp3": "audio/mpeg",
+};
+
+/** Where the injected scripts are served; no page of the product lives below it. */
+const PREFIX = "/_demo/";
+
+/** The settings the demo pages get: the stand-in's, and this host counted as the app's own website. */
+export function demoSettings(standin: Settings, host: string): Settings {
+  return { ...standin, appSites: [...new Set([...standin.appSites, host])] };
+}
+
+/** A page's HTML with the demo's scripts put before its first script, so they run before the page's own. */
+export function inject(page: string, scripts: readonly string[]): string {
+  const tags = scripts.map((s) => `<script src="${PREFIX}${s}.js"></script>`).join("");
+  const at = page.search(/<script\b/i);
+  if (at >= 0) return page.slice(0, at) + tags + page.slice(at);
+  const head = page.search(/<\/head>/i);
+  return head >= 0 ? page.slice(0, head) + tags + page.slice(head) : tags + page;
+}
+
+/** The file below `root` that a request path names, or nothing for a path that leaves it. */
+export function fileFor(root: string, path: string): string | undefined {
+  let p: string;
+  try {
+    p = decodeURIComponent(path);
+  } catch {
+    return undefined;
+  }
+  if (p.includes("\0")) return undefined;
+  const base = resolve(root);
+  const full = resolve(base, `.${p.startsWith("/") ? p : `/${p}`}`);
+  return full === base || full.startsWith(base + sep) ? full : undefined;
+}
+
+function send(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: string | Uint8Array,
+  head: boolean,
+): void {
+  res.writeHead(status, {
+    "content-type": type,
+    "content-length": String(Buffer.byteLength(body)),
+    "cache-control": "no-cache",
+    "x-content-type-options": "nosniff",
+  });
+  res.end(head ? undefined : body);
+}
+
+interface Site {
+  root: string;
+  settings: string;
+  scripts: Record<string, string>;
+  /** Which injected scripts each page gets, in order. */
+  pageScripts: readonly string[];
+}
+
+async function answer(site: Site, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const head = req.method === "HEAD";
+  if (req.method !== "GET" && !head) {
+    res.writeHead(405, { allow: "GET, HEAD" });
+    res.end();
+    return;
+  }
+  const path = new URL(req.url ?? "/", "http://demo").pathname;
+  const js = TYPES[".js"] as string;
+  if (path === "/settings.js") return send(res, 200, js, site.settings, head);
+  if (path.startsWith(PREFIX)) {
+    const s = site.scripts[path.slice(PREFIX.length).replace(/\.js$/, "")];
+    return s === undefined
+      ? send(res, 404, TYPES[".txt"] as string, "Not found\n", head)
+      : send(res, 200, js, s, head);
+  }
+  let file = fileFor(site.root, path);
+  if (file && existsSync(file) && statSync(file).isDirectory()) {
+    if (!path.endsWith("/")) {
+      res.writeHead(301, { location: `${path}/` });
+      res.end();
+      return;
+    }
+    file = join(file, "index.html");
+  }
+  if (!file || !existsSync(file) || !statSync(file).isFile()) {
+    return send(res, 404, TYPES[".txt"] as string, "Not found\n", head);
+  }
+  const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+  if (type.startsWith("text/html")) {
+    return send(res, 200, type, inject(await readFile(file, "utf8"), site.pageScripts), head);
+  }
+  send(res, 200, type, await readFile(file), head);
+}
+
+function listen(site: Site, port: number, host: string): Promise<Server> {
+  return new Promise((done, fail) => {
+    const server = createServer((req, res) => {
+      answer(site, req, res).catch((e: unknown) => {
+        if (!res.headersSent)
+          send(res, 500, TYPES[".txt"] as string, `demo server failure: ${String(e)}\n`, false);
+        else res.destroy();
+      });
+    });
+    server.once("error", fail);
+    server.listen(port, host, () => {
+      server.off("error", fail);
+      done(server);
+    });
+  });
+}
+
+function stop(server: Server): Promise<void> {
+  return new Promise((done) => {
+    server.closeAllConnections();
+    server.close(() => done());
+  });
+}
+
+const address = (server: Server, host: string) => `http://${host}:${(server.address() as AddressInfo).port}/`;
+
+/** Starts the stand-in and both page servers; `close` stops all three. */
+export async function startDemo(o: DemoOptions = {}): Promise<Demo> {
+  const host = o.host ?? "127.0.0.1";
+  const root = o.dist ?? DIST;
+  if (!existsSync(join(root, "guide", "index.html"))) {
+    throw new Error(`no built pages in ${root}: run "npm run build" first`);
+  }
+  const speed = o.speed ?? 1;
+  if (!(speed > 0) || !Number.isFinite(speed))
+    throw new Error(`the speed must be a number above 0, not ${o.speed}`);
+  const injected: Injected = await bundle();
+  const started: Server[] = [];
+  const standin = await startServer({ ...o.standin, port: o.standinPort ?? 8790, host });
+  try {
+    const area = standin.stand.area;
+    const name = o.walk ?? Object.keys(area.walks)[0];
+    if (!name) throw new Error(`the area ${area.meta.name} has no walks`);
+    const w = walkOf(area, name);
+    const cfg: DemoConfig = { walk: name, title: w.title, speed, fixes: walkFixes(w) };
+    const settings = `globalThis.TILLBROOK_SETTINGS = ${JSON.stringify(demoSettings(standin.stand.settings, host))};\n`;
+    const scripts = {
+      walk: `globalThis.TILLBROOK_DEMO = ${JSON.stringify(cfg)};\n${injected.walk}`,
+      app: injected.app,
+    };
+    const port = o.port ?? 4180;
+    const browser = await listen({ root, settings, scripts, pageScripts: ["walk"] }, port, host);
+    started.push(browser);
+    const appPort = o.appPort ?? (port === 0 ? 0 : port + 1);
+    const app = await listen({ root, settings, scripts, pageScripts: ["walk", "app"] }, appPort, host);
+    started.push(app);
+    return {
+      url: address(browser, host),
+      appUrl: address(app, host),
+      standinUrl: standin.url,
+      standin,
+      walk: name,
+      title: w.title,
+      duration: walkDuration(w),
+      speed,
+      close: async () => {
+        await Promise.all([...started.map(stop), standin.close()]);
+      },
+    };
+  } catch (e) {
+    await Promise.all([...started.map(stop), standin.close()]);
+    throw e;
+  }
+}
