@@ -9,7 +9,7 @@ export interface Figures {
   firstLine: number | undefined;
   /** ms from the first fix to the first line */
   firstLineAfterFix: number | undefined;
-  /** share of the walk silent while a ready candidate scoring 2 or more existed */
+  /** share of the walk silent while a local piece scoring 2 or more was there to say */
   silentShare: number;
   /** share of piece lines about places within 60 m and 120 m of the listener */
   within60: number;

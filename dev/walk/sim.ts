@@ -44,7 +44,7 @@ export interface SimResult {
   /** ms after the start of the first fix */
   firstFixAt: number | undefined;
   errors: string[];
-  /** ms of the walk during which nothing was sounding but a candidate scoring 2 or more existed */
+  /** ms of the walk during which nothing was sounding but a local piece scoring 2 or more was there to say */
   silentWithCandidate: number;
   duration: number;
   sounds: { text: string; from: number; to: number | undefined }[];
@@ -113,8 +113,10 @@ export async function simulate(o: SimOptions): Promise<SimResult> {
     await clock.runFor(STEP);
     const sounding = sw.speech.stage.sounds.some((s) => s.to === undefined);
     if (!sounding && !g.speaking && g.on) {
-      const top = best(g)[0];
-      if (top && top.s >= 2 && !top.unloaded && !top.more) silent += STEP;
+      // The wider area waits by rule while local places matter, so only a
+      // local piece ready to be said makes a silence count.
+      const top = best(g).find((c) => c.T.level !== "region" && !c.unloaded && !c.more);
+      if (top && top.s >= 2) silent += STEP;
     }
   }
   process.off("unhandledRejection", onError);
