@@ -7,7 +7,7 @@ import { norm } from "./names.ts";
 import { type Guide, now, ONLINE } from "./state.ts";
 import { relevance } from "./topics.ts";
 import type { Candidate, Piece, Topic } from "./types.ts";
-import { repeats, words } from "./words.ts";
+import { pieceRepeats, repeats, words } from "./words.ts";
 
 /** Said once when nothing left scores high enough. */
 export const NOTHING_MORE =
@@ -41,7 +41,7 @@ export function best(g: Guide): Candidate[] {
       if (!T.loading && rel >= -1) out.push({ T, s: rel + 3, unloaded: true, more: false });
       continue;
     }
-    while (T.pi < ps.length && repeats(g, (ps[T.pi] as Piece).text)) T.pi++;
+    while (T.pi < ps.length && pieceRepeats(g, T, ps[T.pi] as Piece)) T.pi++;
     const p = ps[T.pi];
     if (p) {
       const foreign = p.lang && p.lang !== "en" ? 1 : 0;

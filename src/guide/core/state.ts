@@ -5,7 +5,7 @@
 // fields says which folder writes it.
 
 import type { Settings } from "../../config.ts";
-import type { KeySet, Pos, ReadyLine, Topic, WordSet } from "./types.ts";
+import type { Heard, KeySet, Pos, ReadyLine, Topic, WordSet } from "./types.ts";
 
 /** The platform the page runs on: the browser's window, or a stand-in for it. */
 export type Win = Window & typeof globalThis;
@@ -108,6 +108,8 @@ export interface Guide {
   // guide/core choosing what to say
   ready: ReadyLine[];
   saidSets: WordSet[];
+  /** What is known of each topic's current piece; it keeps ranking cheap however long the walk. */
+  heard: WeakMap<Topic, Heard>;
   lastTopic: Topic | undefined;
   doneSaid: boolean;
   filling: boolean;
@@ -196,6 +198,7 @@ export function newGuide(win: Win, settings: Settings, ops: Partial<Ops> = {}, i
     topics: new Map(),
     ready: [],
     saidSets: [],
+    heard: new WeakMap(),
     lastTopic: undefined,
     doneSaid: false,
     filling: false,

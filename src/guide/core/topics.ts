@@ -8,14 +8,15 @@ import type { NewTopic, Topic } from "./types.ts";
 export function addTopic(g: Guide, rec: NewTopic): Topic {
   const had = g.topics.get(rec.key);
   if (had) return had;
-  const T: Topic = {
-    ...rec,
+  // Built by copying rather than by spreading: V8 gives every spread-then-extended
+  // record a hidden class of its own, which made each look-up in a large store slow.
+  const T: Topic = Object.assign({}, rec, {
     pieces: undefined,
     pi: 0,
     more: rec.more ?? [],
     loading: false,
     introduced: false,
-  };
+  });
   g.topics.set(T.key, T);
   return T;
 }

@@ -78,6 +78,16 @@ export type NewTopic = Omit<Topic, "pieces" | "pi" | "more" | "loading" | "intro
 /** A set of distinct words of a text. */
 export type WordSet = Set<string>;
 
+/** What `pieceRepeats` has found out so far about the piece a topic offers now. */
+export interface Heard {
+  /** The text of the piece, which the word set was taken from. */
+  text: string;
+  w: WordSet;
+  /** The memory compared against, and how many of its first sets the piece does not repeat. */
+  said: WordSet[];
+  n: number;
+}
+
 /** One option for what to say next, made by `best` and used at once. */
 export interface Candidate {
   T: Topic;

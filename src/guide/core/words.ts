@@ -1,7 +1,7 @@
 // The memory of what was said: word sets and the repeat rule.
 
 import type { Guide } from "./state.ts";
-import type { WordSet } from "./types.ts";
+import type { Piece, Topic, WordSet } from "./types.ts";
 
 /** Short words that never count towards a repeat, in the guide's three languages. */
 export const STOPW: ReadonlySet<string> = new Set(
@@ -27,10 +27,22 @@ export function words(text: string): WordSet {
 const SHARE = 55;
 
 function mostlyIn(w: WordSet, set: WordSet): boolean {
-  let n = 0;
-  for (const x of w) if (set.has(x)) n++;
   // Whole numbers, so that exactly 55% never tips over through rounding.
-  return n * 100 > SHARE * w.size;
+  const need = Math.floor((SHARE * w.size) / 100) + 1;
+  // Most sets share little with the text: stop as soon as the answer is certain either way.
+  let found = 0;
+  let missed = 0;
+  for (const x of w) {
+    if (set.has(x)) {
+      if (++found >= need) return true;
+    } else if (++missed > w.size - need) return false;
+  }
+  return false;
+}
+
+function inReady(g: Guide, w: WordSet): boolean {
+  for (const line of g.ready) if (line.w && mostlyIn(w, line.w)) return true;
+  return false;
 }
 
 /** Whether a text mostly repeats one piece already said or one waiting in `ready`. */
@@ -38,6 +50,26 @@ export function repeats(g: Guide, text: string): boolean {
   const w = words(text);
   if (w.size < 4) return false;
   for (const s of g.saidSets) if (mostlyIn(w, s)) return true;
-  for (const line of g.ready) if (line.w && mostlyIn(w, line.w)) return true;
-  return false;
+  return inReady(g, w);
+}
+
+/**
+ * `repeats` for the piece a topic offers now, which every ranking asks about
+ * again. `saidSets` only grows, so a set once compared is never compared
+ * again: each call looks only at the sets said since the last one, and at
+ * `ready`, which holds a line or two. What is kept is known by the piece's
+ * text, so a topic that moves on to its next piece starts afresh.
+ */
+export function pieceRepeats(g: Guide, T: Topic, p: Piece): boolean {
+  let h = g.heard.get(T);
+  // Sets already in the memory are never changed; a memory swapped or cut short (only tests do that) starts over.
+  if (!h || h.text !== p.text || h.said !== g.saidSets || h.n > g.saidSets.length) {
+    h = { text: p.text, w: h?.text === p.text ? h.w : words(p.text), said: g.saidSets, n: 0 };
+    g.heard.set(T, h);
+  }
+  if (h.w.size < 4) return false;
+  const said = g.saidSets;
+  // n counts only sets that fall short, so a set that matches is found again on the next call.
+  for (; h.n < said.length; h.n++) if (mostlyIn(h.w, said[h.n] as WordSet)) return true;
+  return inReady(g, h.w);
 }
