@@ -2,13 +2,13 @@
 // described in dev/README.md), with the look-ups the handlers need.
 
 import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { LatLon } from "./geo.ts";
 import { clean, parseArticle, sentencePairs } from "./text.ts";
 
 /** Where the areas live. */
-export const DATA_DIR = fileURLToPath(new URL("../data/", import.meta.url));
+export const DATA_DIR = join(import.meta.dirname ?? dirname(fileURLToPath(import.meta.url)), "..", "data");
 
 /** One Wikipedia article in one language. */
 export interface Article {

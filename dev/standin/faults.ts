@@ -31,7 +31,7 @@ const GROUPS: Record<string, readonly Service[]> = {
 };
 
 export type FaultKind =
-  /** Status 429; `retryAfter` adds the header (seconds, or any text such as a date). */
+  /** Status 429; `retryAfter` adds the header: seconds, any text, or "date" for an HTTP date 30 s ahead. */
   | "429"
   /** A server error, `status` 500 to 504 (503 unless given), with the service's HTML page. */
   | "5xx"
@@ -182,7 +182,10 @@ export function faultReply(area: Area, s: Service, f: Fault, lang = "en"): Reply
   const status = f.kind === "429" ? 429 : f.kind === "5xx" ? (f.status ?? 503) : (f.status ?? 200);
   const reason = REASON[status] ?? "Error";
   const extra: Record<string, string> = {};
-  if (f.kind === "429" && f.retryAfter !== undefined) extra["retry-after"] = String(f.retryAfter);
+  if (f.kind === "429" && f.retryAfter !== undefined) {
+    extra["retry-after"] =
+      f.retryAfter === "date" ? new Date(Date.now() + 30_000).toUTCString() : String(f.retryAfter);
+  }
   if (fam !== "google") extra["access-control-allow-origin"] = "*";
   if (f.kind === "429" || f.kind === "5xx" || f.kind === "html") {
     if (fam === "wikimedia") {

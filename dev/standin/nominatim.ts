@@ -103,7 +103,7 @@ export function nominatim(area: Area, p: URLSearchParams): Reply {
       id: el?.id ?? 0,
       category: "boundary",
       type: "administrative",
-      name: el?.tags.name ?? Object.values(zone.address)[0] ?? "",
+      name: Object.values(zone.address)[0] ?? el?.tags.name ?? "",
       at: ring[0] as LatLon,
       pts: ring,
     };

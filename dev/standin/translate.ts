@@ -23,18 +23,21 @@ function patch(area: Area, text: string): string {
   return out;
 }
 
-/** English for a text, and the language the dataset says it is in. */
+/** English for a text, segment by segment as the real service cuts it, and the text's language. */
 export function english(area: Area, q: string): { segments: [string, string][]; lang?: string } {
-  const whole = lookup(area, q);
-  const lang = area.sourceLang.get(clean(q).normalize("NFC"));
-  if (whole !== undefined) return lang ? { segments: [[whole, q]], lang } : { segments: [[whole, q]] };
   const parts = split(q.replace(/\s+/g, " ").trim());
+  const langOf = (t: string) => area.sourceLang.get(clean(t).normalize("NFC"));
+  const known = parts.length > 1 && parts.every((s) => lookup(area, s) !== undefined);
+  const whole = lookup(area, q);
+  if (!known && whole !== undefined) {
+    const lang = langOf(q);
+    return lang ? { segments: [[whole, q]], lang } : { segments: [[whole, q]] };
+  }
   let found: string | undefined;
   const segments = parts.map((s, i): [string, string] => {
     const tail = i < parts.length - 1 ? " " : "";
-    const en = lookup(area, s);
-    found ??= area.sourceLang.get(clean(s).normalize("NFC"));
-    return [`${en ?? patch(area, s)}${tail}`, `${s}${tail}`];
+    found ??= langOf(s);
+    return [`${lookup(area, s) ?? patch(area, s)}${tail}`, `${s}${tail}`];
   });
   return found ? { segments, lang: found } : { segments };
 }

@@ -1,0 +1,75 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { parseArgs, type Running, startServer } from "./server.ts";
+
+// Real sockets on loopback; every latency is 0, so nothing here waits on the clock.
+let run: Running;
+beforeAll(async () => {
+  run = await startServer({ port: 0, latency: 0, tts: "silent" });
+});
+afterAll(async () => {
+  await run.close();
+});
+
+describe("the stand-in over HTTP", () => {
+  it("answers the settings' addresses, with CORS for the guide's identification header", async () => {
+    const s = run.stand.settings;
+    expect(s.wikipedia.startsWith(run.url)).toBe(true);
+    const url = `${s.wikipedia.replace("{lang}", "en")}?action=query&list=geosearch&gscoord=41.4136%7C2.153&gsradius=1000&gslimit=5&format=json&origin=*`;
+    const pre = await fetch(url, {
+      method: "OPTIONS",
+      headers: { "access-control-request-headers": "api-user-agent" },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get("access-control-allow-headers")).toMatch(/Api-User-Agent/i);
+    const res = await fetch(url, { headers: { "Api-User-Agent": "test" } });
+    expect(res.status).toBe(200);
+    expect((await res.json()).query.geosearch).toHaveLength(5);
+    const map = await fetch(s.overpass[2] as string, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: `data=${encodeURIComponent("[out:json];is_in(41.4144,2.1526)->.a;area.a[leisure];out tags;")}`,
+    });
+    expect((await map.json()).elements[0].tags.name).toBe("Park Güell");
+  });
+
+  it("takes new faults through its control address and breaks the connection for a dropped request", async () => {
+    const s = run.stand.settings;
+    const set = await fetch(`${run.url}/_standin/faults`, {
+      method: "POST",
+      body: JSON.stringify([{ service: "nominatim", kind: "drop" }]),
+    });
+    expect(set.status).toBe(200);
+    await expect(fetch(`${s.nominatim}?format=jsonv2&lat=41.41&lon=2.15`)).rejects.toThrow();
+    await fetch(`${run.url}/_standin/faults`, { method: "DELETE" });
+    expect((await fetch(`${s.nominatim}?format=jsonv2&lat=41.41&lon=2.15`)).status).toBe(200);
+  });
+
+  it("serves the page settings as a script and the log of requests", async () => {
+    const js = await (await fetch(`${run.url}/_standin/settings.js`)).text();
+    expect(js).toMatch(/^globalThis\.TILLBROOK_SETTINGS = \{/);
+    expect(js).toContain(`${run.url}/overpass/1/api/interpreter`);
+    const log = await (await fetch(`${run.url}/_standin/log`)).json();
+    expect(log.counts.wikipedia.requests).toBeGreaterThan(0);
+  });
+});
+
+describe("command line", () => {
+  it("reads ports, latencies and faults", () => {
+    expect(
+      parseArgs([
+        "--port",
+        "9000",
+        "--latency",
+        "overpass=3000,wikipedia=100-300",
+        "--fault",
+        "wikimedia:429:share=0.5",
+      ]),
+    ).toEqual({
+      port: 9000,
+      latency: { overpass: 3000, wikipedia: [100, 300] },
+      faults: [{ service: "wikimedia", kind: "429", share: 0.5 }],
+    });
+    expect(() => parseArgs(["--bogus"])).toThrow(/unknown option/);
+  });
+});
