@@ -18,6 +18,9 @@ import { type SimResult, simulate, type TimedFix, useClock } from "./sim.ts";
 export interface WalkOptions {
   area?: string;
   walk?: string;
+  keepOpen?: boolean;
+  /** Fixes given outright instead of a walk of the dataset. */
+  fixes?: TimedFix[];
   faults?: Fault[];
   /** "realistic" (the stand-in's defaults), or one latency for every service */
   latency?: "realistic" | Latency;
@@ -50,15 +53,16 @@ export async function runWalk(o: WalkOptions = {}): Promise<WalkRun> {
       tts: "silent",
     });
     o.setup?.(standin);
-    const fixes = walkFixes(w, { seed: o.seed ?? 1 });
+    const fixes = o.fixes ?? walkFixes(w, { seed: o.seed ?? 1 });
     const result = await simulate({
       clock,
       fixes,
       fetch: standinFetch(standin),
       settings: standin.settings,
       tail: o.tail ?? 60_000,
+      keepOpen: o.keepOpen ?? false,
     });
-    return { result, figures: figures(result), fixes, standin, title: w.title };
+    return { result, figures: figures(result), fixes, standin, title: o.fixes ? "Given fixes" : w.title };
   } finally {
     restore();
   }

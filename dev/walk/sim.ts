@@ -34,6 +34,8 @@ export interface SimOptions {
   settings: object;
   /** The virtual clock to run on; see `useClock` for services that read the global timers. */
   clock?: Clock;
+  /** Leaves the page's document open for the caller to look at (`doc` in the result). */
+  keepOpen?: boolean;
   /** Called once the page is booted, before the start tap. */
   onBoot?: (g: Guide) => void;
 }
@@ -51,6 +53,8 @@ export interface SimResult {
   /** requests per service, and how many of them were answered 429 or 5xx */
   requests: Record<string, number>;
   throttled: Record<string, number>;
+  /** The page's document, when the walk was asked to keep it open. */
+  doc: Document | undefined;
 }
 
 const STEP = 1000;
@@ -125,8 +129,9 @@ export async function simulate(o: SimOptions): Promise<SimResult> {
     from: s.from - t0,
     to: s.to === undefined ? undefined : s.to - t0,
   }));
-  await sw.close();
+  if (!o.keepOpen) await sw.close();
   return {
+    doc: o.keepOpen ? sw.win.document : undefined,
     g,
     lines,
     firstFixAt,

@@ -1,0 +1,127 @@
+// @vitest-environment node
+// Whole walks of the offline dataset through the guide page as wired for a
+// browser, on virtual time.
+
+import { describe, expect, it } from "vitest";
+import { dist } from "../../src/guide/core/geo.ts";
+import type { Pos } from "../../src/guide/core/types.ts";
+import type { LogEntry } from "../standin/standin.ts";
+import { runWalk } from "./run.ts";
+import type { TimedFix } from "./sim.ts";
+
+const DIAMANT: Pos = { lat: 41.40386, lon: 2.15639 };
+const SOL: Pos = { lat: 41.40139, lon: 2.15778 };
+
+/** Stands at `a`, walks to `b` at 1.3 m/s and stands there; a fix every 3 s. */
+function standWalkStand(a: Pos, b: Pos, stay: number): { fixes: TimedFix[] } {
+  const fixes: TimedFix[] = [];
+  const walkMs = (dist(a, b) / 1.3) * 1000;
+  const arrive = stay + walkMs;
+  for (let t = 0; t <= arrive + stay; t += 3000) {
+    const k = Math.min(1, Math.max(0, (t - stay) / walkMs));
+    fixes.push({ t, lat: a.lat + (b.lat - a.lat) * k, lon: a.lon + (b.lon - a.lon) * k, acc: 8 });
+  }
+  return { fixes };
+}
+
+describe("walks", () => {
+  it("talks about the place at the listener first, never repeats itself, and keeps talking", async () => {
+    const { figures: f, result } = await runWalk({ walk: "still" });
+    const first = result.lines.find((l) => l.piece);
+    expect(first?.m).toBeLessThanOrEqual(60);
+    expect(f.firstLineAfterFix).toBeLessThan(10_000);
+    expect(f.repeated).toBe(0);
+    expect(f.errors).toBe(0);
+    expect(f.silentShare).toBeLessThan(0.05);
+  }, 60_000);
+
+  it("switches to a new place when the listener walks up to it", async () => {
+    const { fixes } = standWalkStand(DIAMANT, SOL, 4 * 60_000);
+    const { result } = await runWalk({ fixes });
+    const before = result.lines.filter((l) => l.piece && l.t < 4 * 60_000);
+    expect(before.length).toBeGreaterThan(0);
+    expect(before.every((l) => !/Sol/.test(l.topic))).toBe(true);
+    // Once the listener is close, the next lines are about the square they walked up to.
+    const close = result.lines.filter((l) => l.piece && l.at && dist(l.at, SOL) <= 80);
+    expect(close[0]?.topic).toBe("Plaça del Sol");
+  }, 60_000);
+
+  it("tells about the wider area only after 10 minutes and then at most every 4 minutes", async () => {
+    const { result } = await runWalk({ walk: "gracia" });
+    const regions = result.lines.filter((l) => l.piece && l.key.startsWith("region:"));
+    expect(regions.length).toBeGreaterThan(0);
+    const starts = result.lines
+      .filter((l) => l.text.startsWith("A bit about the wider area: "))
+      .map((l) => l.t);
+    expect(starts[0]).toBeGreaterThanOrEqual(10 * 60_000);
+    for (let i = 1; i < starts.length; i++) {
+      expect((starts[i] as number) - (starts[i - 1] as number)).toBeGreaterThanOrEqual(4 * 60_000);
+    }
+  }, 120_000);
+
+  it("still talks from Wikipedia when every map server fails", async () => {
+    const {
+      result,
+      figures: f,
+      standin,
+    } = await runWalk({
+      walk: "park",
+      faults: [{ service: "overpass", kind: "5xx", status: 504 }],
+    });
+    expect(standin.counts().overpass0?.throttled).toBeGreaterThan(0);
+    expect(result.lines.filter((l) => l.piece).length).toBeGreaterThan(10);
+    expect(result.lines.every((l) => !l.key.startsWith("osm:"))).toBe(true);
+    expect(f.repeated).toBe(0);
+  }, 60_000);
+
+  it("keeps to two Wikimedia requests at a time and starts none inside a pause under a 429 storm", async () => {
+    const { standin, result } = await runWalk({
+      walk: "park",
+      faults: [{ service: "wikimedia", kind: "429", retryAfter: 3, share: 0.3 }],
+    });
+    const wm = standin.log.filter((e: LogEntry) => e.service === "wikipedia" || e.service === "wikidata");
+    expect(wm.some((e) => e.status === 429)).toBe(true);
+    // Replay starts and ends in time order: count what is in flight, and the pause each 429 sets.
+    type Ev = { t: number; kind: "start" | "end"; e: LogEntry };
+    const evs: Ev[] = [];
+    for (const e of wm) {
+      evs.push({ t: e.start, kind: "start", e });
+      if (e.end !== undefined) evs.push({ t: e.end, kind: "end", e });
+    }
+    evs.sort((a, b) => a.t - b.t || (a.kind === "end" ? -1 : 1));
+    let flying = 0;
+    let most = 0;
+    let pauseUntil = 0;
+    const early: number[] = [];
+    // The fourth throttled answer of one request fails it instead of pausing the queue.
+    const throttles = new Map<string, number>();
+    for (const ev of evs) {
+      if (ev.kind === "end") {
+        flying--;
+        const n = ev.e.status === 429 ? (throttles.get(ev.e.url) ?? 0) + 1 : 0;
+        throttles.set(ev.e.url, n % 4);
+        if (n > 0 && n < 4) pauseUntil = ev.t + 3000;
+      } else {
+        flying++;
+        most = Math.max(most, flying);
+        if (ev.t < pauseUntil) early.push(ev.t);
+      }
+    }
+    expect(most).toBeLessThanOrEqual(2);
+    expect(early).toEqual([]);
+    expect(result.lines.filter((l) => l.piece).length).toBeGreaterThan(5);
+  }, 60_000);
+
+  it("shows titles and texts that carry markup as text and runs none of it", async () => {
+    const { result } = await runWalk({ area: "gracia-hostile", walk: "still", keepOpen: true });
+    const doc = result.doc as Document;
+    const said = result.lines.map((l) => `${l.topic} ${l.text}`).join(" ");
+    expect(said).toMatch(/<img|onerror|&/);
+    for (const id of ["title", "saying", "near", "stat"]) {
+      expect(doc.querySelector(`#${id} img, #${id} script, #${id} [onerror]`)).toBeNull();
+    }
+    expect(`${doc.getElementById("title")?.textContent}${doc.getElementById("saying")?.textContent}`).toMatch(
+      /[<>&"]/,
+    );
+  }, 60_000);
+});
