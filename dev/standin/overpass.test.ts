@@ -1,3 +1,4 @@
+// biome-ignore-all lint/suspicious/noExplicitAny: the answers are JSON of many shapes, read here as the guide reads them: loosely.
 import { describe, expect, it } from "vitest";
 import { loadArea } from "./area.ts";
 import { standinFetch } from "./fetch.ts";
