@@ -201,3 +201,12 @@ describe("fault text", () => {
     expect(() => parseFault("wikipedia:teapot")).toThrow(/unknown fault kind/);
   });
 });
+
+describe("addresses", () => {
+  it("fails like an unreachable host for any address but its own", async () => {
+    const { fetch } = make([]);
+    await expect(fetch("http://127.0.0.1:87901/wikidata/w/api.php")).rejects.toThrow(TypeError);
+    await expect(fetch("https://en.wikipedia.org/w/api.php?action=query")).rejects.toThrow(TypeError);
+    expect((await fetch(`${S.wikidata}?action=wbgetentities&ids=Q9740001&format=json`)).status).toBe(200);
+  });
+});

@@ -151,7 +151,7 @@ const WIKIMEDIA_PAGE = (status: number, what: string) => `<!DOCTYPE html>
 <h1>Error</h1>
 <p>${what}</p>
 </div>
-<div class="footer"><p>If you report this error to the Wikimedia System Administrators, please include the details below.</p><p class="text-muted"><code>Request served via cp3067 cp3067, Varnish XID 123456789<br>Upstream caches: cp3067 int<br>Error: ${status}, ${what} at ${new Date(0).toUTCString()}</code></p></div>
+<div class="footer"><p>If you report this error to the Wikimedia System Administrators, please include the details below.</p><p class="text-muted"><code>Request served via cp3067 cp3067, Varnish XID 123456789<br>Upstream caches: cp3067 int<br>Error: ${status}, ${what} at ${new Date().toUTCString()}</code></p></div>
 </html>
 `;
 

@@ -48,11 +48,15 @@ function lateBody(bytes: Uint8Array, ms: number, signal?: AbortSignal): Readable
  */
 export function standinFetch(stand: Standin | StandinOptions = {}, opts: FetchOptions = {}): FetchFn {
   const s = "handle" in stand ? stand : createStandin(stand);
+  const home = new URL(s.base);
+  const homePath = home.pathname.replace(/\/+$/, "");
   return async (input, init = {}) => {
     const request = isRequest(input) ? input : undefined;
     const href = request ? request.url : String(input);
     const url = new URL(href);
-    if (!`${url.origin}${url.pathname}`.startsWith(s.base)) {
+    const ours =
+      url.origin === home.origin && (url.pathname === homePath || url.pathname.startsWith(`${homePath}/`));
+    if (!ours) {
       if (opts.passThrough) return opts.passThrough(input, init);
       throw new TypeError("fetch failed");
     }

@@ -253,7 +253,7 @@ export function createStandin(opts: StandinOptions = {}): Standin {
       case "site":
         return site(opts.site ?? {}, `${base}/site`, rest);
       default:
-        if (rest === "status") return plain(STATUS_TEXT(2 - stand.inflight[service]), 200);
+        if (rest === "status") return plain(STATUS_TEXT(Math.max(0, 3 - stand.inflight[service])), 200);
         return overpass(area, req);
     }
   };
