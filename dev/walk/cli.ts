@@ -70,6 +70,12 @@ async function main() {
     console.log("");
   }
   console.log(printFigures(run.figures));
+  if (run.bound) {
+    const b = run.bound;
+    console.log(
+      `first line ${(b.actual / 1000).toFixed(2)} s after the first fix; lower bound ${(b.bound / 1000).toFixed(2)} s (ratio ${(b.actual / b.bound).toFixed(2)}), over ${b.path.length} requests: ${b.path.map((e) => e.service).join(" > ")}`,
+    );
+  }
   for (const e of r.errors.slice(0, 5)) console.log(`error: ${e}`);
   const file = o.report ?? `reports/walk-${o.walk ?? "park"}.html`;
   mkdirSync(dirname(file), { recursive: true });

@@ -11,6 +11,7 @@ import {
   walkFixes,
 } from "../standin/index.ts";
 import { createStandin, type Standin } from "../standin/standin.ts";
+import { type Bound, firstLineBound } from "./bound.ts";
 import { virtualClock } from "./clock.ts";
 import { type Figures, figures } from "./figures.ts";
 import { type SimResult, simulate, type TimedFix, useClock } from "./sim.ts";
@@ -32,6 +33,8 @@ export interface WalkOptions {
 
 export interface WalkRun {
   result: SimResult;
+  /** the first line's time after the first fix beside its lower bound */
+  bound: Bound | undefined;
   figures: Figures;
   fixes: TimedFix[];
   standin: Standin;
@@ -62,7 +65,13 @@ export async function runWalk(o: WalkOptions = {}): Promise<WalkRun> {
       tail: o.tail ?? 60_000,
       keepOpen: o.keepOpen ?? false,
     });
-    return { result, figures: figures(result), fixes, standin, title: o.fixes ? "Given fixes" : w.title };
+    const first = result.lines[0];
+    const bound =
+      first && result.firstFixAt !== undefined
+        ? firstLineBound(standin.log, result.t0 + result.firstFixAt, result.t0 + first.t)
+        : undefined;
+    const title = o.fixes ? "Given fixes" : w.title;
+    return { result, bound, figures: figures(result), fixes, standin, title };
   } finally {
     restore();
   }

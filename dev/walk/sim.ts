@@ -53,6 +53,8 @@ export interface SimResult {
   /** requests per service, and how many of them were answered 429 or 5xx */
   requests: Record<string, number>;
   throttled: Record<string, number>;
+  /** The clock at the start tap (what the line times count from). */
+  t0: number;
   /** The page's document, when the walk was asked to keep it open. */
   doc: Document | undefined;
 }
@@ -132,6 +134,7 @@ export async function simulate(o: SimOptions): Promise<SimResult> {
   if (!o.keepOpen) await sw.close();
   return {
     doc: o.keepOpen ? sw.win.document : undefined,
+    t0,
     g,
     lines,
     firstFixAt,
