@@ -7,7 +7,7 @@ import { prose, type Rand, rng, saidSet, type Walk, walk } from "../../../bench/
 import { bestRef, repeatsRef } from "../../../bench/reference.ts";
 import { best } from "./choose.ts";
 import type { Guide } from "./state.ts";
-import { offset } from "./testing.ts";
+import { HERE, offset, testGuide, topic } from "./testing.ts";
 import { addTopic } from "./topics.ts";
 import type { Candidate, Piece, Topic } from "./types.ts";
 import { repeats, words } from "./words.ts";
@@ -97,10 +97,21 @@ describe("best against the plain reference", () => {
     const ref = walk(seed, topics, said);
     const rMine = rng(seed);
     const rRef = rng(seed);
+    const rText = rng(seed + 1000);
     for (let step = 0; step < 50; step++) {
       const got = best(mine.g);
       const want = bestRef(ref.g);
       expect(view(mine.g, got)).toEqual(view(ref.g, want));
+      // New texts (sentences being loaded or prepared) meet the word index: unrelated ones, and
+      // ones made of part of a said set and filler, near the 55% line.
+      const set = [...(mine.g.saidSets[int(rText, mine.g.saidSets.length)] ?? [])];
+      const part = set.slice(0, Math.ceil(set.length * (0.4 + 0.3 * rText())));
+      for (const text of [
+        prose(rText, mine.vocab, 40, 200),
+        `${part.join(" ")} ${prose(rText, mine.vocab, 20, 120)}`,
+      ]) {
+        expect(repeats(mine.g, text)).toBe(repeatsRef(mine.g, text));
+      }
       change(mine, rMine, got);
       change(ref, rRef, want);
     }
@@ -124,6 +135,17 @@ describe("best against the plain reference", () => {
     const moved = [...mine.g.topics.values()].filter((T) => T.pi > 0).length;
     expect(moved).toBeGreaterThan(20);
   });
+
+  it("keeps a piece of three counted words however often it was said", () => {
+    const { g } = testGuide();
+    g.here = HERE;
+    const T = topic(g, 0, {}, [{ text: "Tiny bit here.", v: 3 }]);
+    g.saidSets.push(words("Tiny bit here, tiny bit there."));
+    best(g);
+    g.saidSets.push(words("tiny bit here"));
+    best(g);
+    expect(T.pi).toBe(0);
+  });
 });
 
 describe("repeats at the 55% line", () => {
@@ -133,14 +155,21 @@ describe("repeats at the 55% line", () => {
   );
   it("agrees with the reference and with k/n > 0.55 for every share", () => {
     const g = walk(1, 0, 0).g;
-    g.ready = [];
+    const T = topic(g, 0);
     for (const [n, k] of cases) {
       const ws = Array.from({ length: n }, (_, i) => `word${i}x`);
-      g.saidSets = [new Set([...ws.slice(0, k), "fillerone", "fillertwo"])];
+      const set = new Set([...ws.slice(0, k), "fillerone", "fillertwo"]);
       const want = k * 100 > 55 * n;
-      // Shared words first and last, as the count may stop early either way.
-      for (const text of [ws.join(" "), [...ws].reverse().join(" ")]) {
-        expect([n, k, repeats(g, text), repeatsRef(g, text)]).toEqual([n, k, want, want]);
+      // Said, or waiting in ready; shared words first and last, as a count may stop early either way.
+      for (const [said, ready] of [
+        [[set], []],
+        [[], [{ text: "", lead: false, w: set, T }]],
+      ] as const) {
+        g.saidSets = [...said];
+        g.ready = [...ready];
+        for (const text of [ws.join(" "), [...ws].reverse().join(" ")]) {
+          expect([n, k, repeats(g, text), repeatsRef(g, text)]).toEqual([n, k, want, want]);
+        }
       }
     }
   });

@@ -5,7 +5,7 @@
 // fields says which folder writes it.
 
 import type { Settings } from "../../config.ts";
-import type { Heard, KeySet, Pos, ReadyLine, Topic, WordSet } from "./types.ts";
+import type { Heard, KeySet, Pos, ReadyLine, SaidIndex, Topic, WordSet } from "./types.ts";
 
 /** The platform the page runs on: the browser's window, or a stand-in for it. */
 export type Win = Window & typeof globalThis;
@@ -110,6 +110,8 @@ export interface Guide {
   saidSets: WordSet[];
   /** What is known of each topic's current piece; it keeps ranking cheap however long the walk. */
   heard: WeakMap<Topic, Heard>;
+  /** Which said sets hold each word; it keeps checking a new text cheap however long the walk. */
+  saidIndex: SaidIndex;
   lastTopic: Topic | undefined;
   doneSaid: boolean;
   filling: boolean;
@@ -199,6 +201,7 @@ export function newGuide(win: Win, settings: Settings, ops: Partial<Ops> = {}, i
     ready: [],
     saidSets: [],
     heard: new WeakMap(),
+    saidIndex: { said: [], n: 0, at: new Map() },
     lastTopic: undefined,
     doneSaid: false,
     filling: false,

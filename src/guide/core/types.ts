@@ -78,6 +78,13 @@ export type NewTopic = Omit<Topic, "pieces" | "pi" | "more" | "loading" | "intro
 /** A set of distinct words of a text. */
 export type WordSet = Set<string>;
 
+/** For each word said, the positions in `saidSets` of the sets holding it; `n` sets are in it so far. */
+export interface SaidIndex {
+  said: WordSet[];
+  n: number;
+  at: Map<string, number[]>;
+}
+
 /** What `pieceRepeats` has found out so far about the piece a topic offers now. */
 export interface Heard {
   /** The text of the piece, which the word set was taken from. */
