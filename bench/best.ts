@@ -2,11 +2,15 @@
 // at 100 to 1500 topics by 50 to 1000 said sets, and the work of one line
 // (`next` handing it over and `fill` preparing the one after).
 
+import { readdirSync, readFileSync } from "node:fs";
 import { Window } from "happy-dom";
 import { best, next } from "../src/guide/core/choose.ts";
-import type { Guide, Win } from "../src/guide/core/state.ts";
-import type { Candidate } from "../src/guide/core/types.ts";
-import { saidSet, walk } from "./fixtures.ts";
+import type { Guide, Ops, Win } from "../src/guide/core/state.ts";
+import type { Candidate, WordSet } from "../src/guide/core/types.ts";
+import { words } from "../src/guide/core/words.ts";
+import { group, scored } from "../src/guide/texts/pieces.ts";
+import { sentences } from "../src/guide/texts/sentences.ts";
+import { saidSet, type Walk, walk } from "./fixtures.ts";
 import { bestRef } from "./reference.ts";
 import { ms, type Row } from "./table.ts";
 import { median } from "./time.ts";
@@ -48,14 +52,14 @@ function afterLineRow(topics: number, said: number): Row {
   const own = walk(SEED, topics, said);
   bestRef(ref.g);
   best(own.g);
-  const grow = (g: Guide, w: { r: () => number; vocab: string[]; all: never[] | typeof ref.all }) => () => {
+  const grow = (w: Walk) => () => {
     const set = saidSet(w.r, w.vocab, w.all);
-    g.saidSets.push(set);
-    const T = g.lastTopic;
-    if (T) g.ready = [{ text: "", lead: false, w: set, T }];
+    w.g.saidSets.push(set);
+    const T = w.g.lastTopic;
+    if (T) w.g.ready = [{ text: "", lead: false, w: set, T }];
   };
-  const tRef = median(() => bestRef(ref.g), 400, 3, grow(ref.g, ref));
-  const tOwn = median(() => best(own.g), 300, 20, grow(own.g, own));
+  const tRef = median(() => bestRef(ref.g), 400, 3, grow(ref));
+  const tOwn = median(() => best(own.g), 300, 20, grow(own));
   return {
     figure: `best after a line, ${topics} × ${said}+`,
     value: ms(tOwn),
@@ -66,48 +70,40 @@ function afterLineRow(topics: number, said: number): Row {
 
 /** The first ranking of a fresh guide, where every current piece is new and meets the whole memory once. */
 function coldRow(topics: number, said: number): Row {
-  const tRef = median(() => bestRef(walk(SEED, topics, said).g), 0, 3);
   let g: Guide | undefined;
-  const tOwn = median(
-    () => best(g as Guide),
-    0,
-    3,
-    () => {
-      g = walk(SEED, topics, said).g;
-    },
-  );
+  const fresh = () => {
+    g = walk(SEED, topics, said).g;
+  };
+  const tRef = median(() => bestRef(g as Guide), 0, 3, fresh);
+  const tOwn = median(() => best(g as Guide), 0, 3, fresh);
   return {
     figure: `best, first call on a fresh ${topics} × ${said}`,
     value: ms(tOwn),
     ref: `${ms(tRef)} plain`,
-    ratio: `×${(tRef / tOwn).toFixed(1)}`,
+    ratio: `×${(tRef / tOwn).toFixed(1)} faster`,
   };
 }
 
 /** A page whose zero-delay timers run on the next turn, so a dropped piece is retried at once. */
-function quickWin(): Win {
+function quickPage(): Window {
   const win = new Window({ url: "http://127.0.0.1/guide/" });
   win.document.body.innerHTML = '<h2 id="title"></h2>';
   Object.defineProperty(win, "setTimeout", { value: (f: () => void) => setImmediate(f) });
-  return win as unknown as Win;
+  return win;
 }
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** Median time from `next` taking a line to `fill` having the next one in `ready`. */
-async function perLine(topics: number, said: number, lines: number): Promise<number> {
-  const { g } = walk(
-    SEED,
-    topics,
-    said,
-    {
-      translate: (_g, text) => Promise.resolve(text),
-      say: (g) => {
-        g.speaking = true;
-      },
+/** Median time from `next` taking a line to `fill` having the next one in `ready`, and how many lines came. */
+async function perLine(topics: number, said: number, lines: number): Promise<[number, number]> {
+  const page = quickPage();
+  const ops: Partial<Ops> = {
+    translate: (_g, text) => Promise.resolve(text),
+    say: (g) => {
+      g.speaking = true;
     },
-    quickWin(),
-  );
+  };
+  const { g } = walk(SEED, topics, said, ops, page as unknown as Win);
   g.ready = [];
   const times: number[] = [];
   for (let i = 0; i < lines + 3; i++) {
@@ -115,10 +111,40 @@ async function perLine(topics: number, said: number, lines: number): Promise<num
     const a = performance.now();
     next(g);
     for (let k = 0; k < 100 && (g.filling || !g.ready.length); k++) await turn();
-    if (i >= 3) times.push(performance.now() - a);
+    if (i >= 3 && g.ready.length) times.push(performance.now() - a);
   }
+  await page.happyDOM.close();
   times.sort((x, y) => x - y);
-  return times[Math.floor(times.length / 2)] as number;
+  return [times[Math.floor(times.length / 2)] as number, times.length];
+}
+
+const TEXTS = `${import.meta.dirname}/..`;
+
+/** Said sets from real English articles of one walkable area, as many as asked, the articles' pieces in turn. */
+function saidFromArticles(n: number): WordSet[] {
+  const dir = `${TEXTS}/dev/data/gracia/texts/en`;
+  const said = readdirSync(dir).flatMap((f) => group(sentences(readFileSync(`${dir}/${f}`, "utf8"))));
+  return Array.from({ length: n }, (_, i) => words(said[i % said.length] as string));
+}
+
+/** Loading an article late in a walk: every sentence is checked against everything said so far. */
+function loadRow(said: number): Row {
+  const list = sentences(
+    readFileSync(`${TEXTS}/src/guide/texts/fixtures/in/python-language.wiki.txt`, "utf8"),
+  );
+  const fresh = walk(SEED, 10, 0).g;
+  const late = walk(SEED, 10, 0).g;
+  fresh.ready = [];
+  late.ready = [];
+  late.saidSets = saidFromArticles(said);
+  const t0 = median(() => scored(fresh, list, true), 300, 5);
+  const t1 = median(() => scored(late, list, true), 300, 5);
+  return {
+    figure: `scored, ${list.length} sentences, ${said} said`,
+    value: ms(t1),
+    ref: `${ms(t0)} with nothing said`,
+    ratio: `×${(t1 / t0).toFixed(1)}`,
+  };
 }
 
 export async function choosing(): Promise<Row[]> {
@@ -126,11 +152,13 @@ export async function choosing(): Promise<Row[]> {
   for (const topics of TOPICS) for (const said of SAID) rows.push(bestRow(topics, said));
   rows.push(afterLineRow(1500, 1000));
   rows.push(coldRow(1500, 1000));
-  const base = await perLine(TOPICS[0] as number, 1000, 40);
+  rows.push(loadRow(1000));
+  let base = 0;
   for (const topics of TOPICS) {
-    const t = topics === TOPICS[0] ? base : await perLine(topics, 1000, 40);
+    const [t, n] = await perLine(topics, 1000, 40);
+    base ||= t;
     rows.push({
-      figure: `fill + next per line, ${topics} topics × 1000 said`,
+      figure: `fill + next per line (${n} lines), ${topics} topics × 1000 said`,
       value: ms(t),
       ref: `${ms(base)} at ${TOPICS[0]} topics`,
       ratio: `×${(t / base).toFixed(2)}`,

@@ -1,11 +1,20 @@
 // Runs the benchmarks: all of them, or those named on the command line
 // (`npm run bench -- texts`). They print figures and never fail on a time.
 
+import { choosing } from "./best.ts";
+import { pages } from "./pages.ts";
+import { screen } from "./screen.ts";
+import { type Row, table } from "./table.ts";
 import { texts } from "./texts.ts";
+import { walkFirstLine } from "./walk.ts";
 
-/** Every benchmark by name, in the order they run; a new one is one more entry. */
-const BENCHES: Record<string, () => void | Promise<void>> = {
+/** Every benchmark by name, in the order they run; a new one is one more entry. Each gives rows for the table. */
+const BENCHES: Record<string, () => Row[] | Promise<Row[]>> = {
+  choosing,
   texts,
+  screen,
+  pages,
+  walk: walkFirstLine,
 };
 
 const asked = process.argv.slice(2);
@@ -15,8 +24,16 @@ for (const name of asked) {
     process.exit(2);
   }
 }
+const rows: Row[] = [];
 for (const [name, run] of Object.entries(BENCHES)) {
   if (asked.length && !asked.includes(name)) continue;
   console.log(`# ${name}`);
-  await run();
+  try {
+    rows.push(...(await run()));
+  } catch (e) {
+    // A broken benchmark shows in the table; it stops neither the others nor anything else.
+    console.error(e);
+    rows.push({ figure: name, value: "failed", ref: String((e as Error).message ?? e), ratio: "" });
+  }
 }
+console.log(`\n${table(rows)}`);

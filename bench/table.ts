@@ -13,8 +13,11 @@ export interface Row {
   goal?: string;
 }
 
-export const ms = (t: number) =>
-  t >= 100 ? `${t.toFixed(0)} ms` : t >= 1 ? `${t.toFixed(2)} ms` : `${(t * 1000).toFixed(0)} µs`;
+export function ms(t: number): string {
+  if (t >= 100) return `${t.toFixed(0)} ms`;
+  if (t >= 1) return `${t.toFixed(2)} ms`;
+  return `${(t * 1000).toFixed(t >= 0.01 ? 0 : 1)} µs`;
+}
 
 /** Each column as wide as its widest cell. */
 export function table(rows: Row[]): string {

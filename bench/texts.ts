@@ -7,6 +7,7 @@ import { DEFAULTS } from "../src/config.ts";
 import { newGuide, type Win } from "../src/guide/core/state.ts";
 import { scored } from "../src/guide/texts/pieces.ts";
 import { sentences } from "../src/guide/texts/sentences.ts";
+import type { Row } from "./table.ts";
 
 const SIZES = [10_000, 100_000, 1_000_000];
 /** Each size is timed for at least this long, in ms, and at least MIN_RUNS times. */
@@ -64,11 +65,16 @@ function time(text: string): number {
 
 const kb = (n: number) => (n >= 1_000_000 ? `${n / 1_000_000} MB` : `${n / 1000} KB`);
 
-export function texts(): void {
+/** From 100 KB to 1 MB the throughput may fall by at most this share. */
+const LINEAR = 0.1;
+
+export function texts(): Row[] {
+  const rows: Row[] = [];
   console.log("sentences + scored, median time per article");
   for (const [name, make] of shapes()) {
     time(make(SIZES[1] as number)); // warm-up
     const ms = SIZES.map((n) => time(make(n)));
+    rows.push(...throughputRows(name, ms));
     const cells = SIZES.map((n, i) => {
       const t = ms[i] as number;
       return `${kb(n).padStart(6)}: ${t.toFixed(2).padStart(8)} ms ${(n / 1e6 / (t / 1000)).toFixed(1).padStart(6)} MB/s`;
@@ -79,4 +85,27 @@ export function texts(): void {
       .join(" ");
     console.log(`  ${name.padEnd(13)} ${cells.join(" | ")} | ratio per ×10 text: ${ratios}`);
   }
+  return rows;
+}
+
+/** One row per size, its throughput beside the one at the size below. */
+function throughputRows(shape: string, ms: number[]): Row[] {
+  const rate = SIZES.map((n, i) => n / 1e6 / ((ms[i] as number) / 1000));
+  return SIZES.map((n, i) => {
+    const r = rate[i] as number;
+    const row: Row = {
+      figure: `sentences + scored, ${shape}, ${kb(n)}`,
+      value: `${r.toFixed(1)} MB/s`,
+      ref:
+        i === 0
+          ? "smallest size"
+          : `${(rate[i - 1] as number).toFixed(1)} MB/s at ${kb(SIZES[i - 1] as number)}`,
+      ratio: i === 0 ? "" : `×${(r / (rate[i - 1] as number)).toFixed(2)}`,
+    };
+    if (i === SIZES.length - 1) {
+      const ok = r >= (rate[i - 1] as number) * (1 - LINEAR);
+      row.goal = `within ${LINEAR * 100}%: ${ok ? "met" : "MISSED"}`;
+    }
+    return row;
+  });
 }
