@@ -33,7 +33,7 @@ export async function screen(): Promise<Row[]> {
       figure: "tick (text box step, 1500-char line)",
       value: ms(tTick),
       ref: `${TICK} ms between ticks`,
-      ratio: `${((tTick / TICK) * 100).toFixed(2)}% of the period`,
+      ratio: `${((tTick / TICK) * 100).toPrecision(2)}% of the period`,
     },
     {
       figure: "nearList + drawNear, 1500 topics",
