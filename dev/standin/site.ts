@@ -71,7 +71,10 @@ export function site(opts: SiteOptions, base: string, path: string): Reply {
   if (path === `/app/${file}`) {
     return {
       status: 200,
-      headers: { "content-type": "application/vnd.android.package-archive" },
+      headers: {
+        "content-type": "application/vnd.android.package-archive",
+        "access-control-allow-origin": "*",
+      },
       body: pkg(version),
     };
   }
