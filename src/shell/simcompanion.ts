@@ -233,7 +233,7 @@ export function simCompanion(win: Win, o: SimOptions, st: SimState, emit: Emit):
 /** Reads a reply's body, reporting progress; negative while the total size is unknown. */
 async function readAll(r: Response, emit: Emit): Promise<ArrayBuffer> {
   const total = Number(r.headers.get("content-length"));
-  const reader = r.body?.getReader();
+  const reader = total > 0 ? r.body?.getReader() : undefined;
   if (!reader || !(total > 0)) {
     emit("download", { pct: -1 });
     const buf = await r.arrayBuffer();
