@@ -128,6 +128,22 @@ describe("verify", () => {
     );
   });
 
+  it("keeps the first language of a page whose article is already loading", async () => {
+    services({
+      wiki: () => pageProps([{ id: 5, title: "Temple de la Sagrada Família", qid: "Q48435" }]),
+      wikidata: () =>
+        json({ entities: { Q48435: entity("Q48435", { links: { enwiki: "Sagrada Família" } }) } }),
+      overpass: () => json({ elements: [] }),
+    });
+    const g = guide();
+    const T = wiki(g, "ca", 5, "Temple de la Sagrada Família");
+    T.loading = true;
+    verify(g, HERE, [T]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(T).toMatchObject({ lang: "ca", title: "Temple de la Sagrada Família" });
+    expect(T.byTitle).toBeFalsy();
+  });
+
   it("re-checks an unconfirmed place on the next three 30 s ticks while the guide is on, then never again", async () => {
     const calls = services({
       wiki: () => pageProps([{ id: 1, title: "Torre", qid: "Q7" }]),

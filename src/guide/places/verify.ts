@@ -167,7 +167,10 @@ function wikidata(g: Guide, checked: Topic[], reply: unknown): void {
     T.isPark = classes.length ? classes.some((q) => PARK_Q.has(q)) : parkName(T.title);
     T.level = T.isPark || classes.some((q) => AREA_Q.has(q)) ? "area" : "spot";
     const en = str(obj(links.enwiki).title);
-    if (T.lang !== "en" && en && T.pieces === undefined) {
+    // A load already under way reads the article in its first language; switching
+    // now would label its pieces English and keep the English article from ever
+    // being read, so such a topic keeps its language.
+    if (T.lang !== "en" && en && T.pieces === undefined && !T.loading) {
       T.lang = "en";
       T.title = en;
       T.byTitle = true;
