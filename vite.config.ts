@@ -25,6 +25,17 @@ export default defineConfig({
           include: ["src/**/*.test.ts", "dev/**/*.test.ts"],
         },
       },
+      {
+        extends: true,
+        test: {
+          name: "e2e",
+          environment: "node",
+          include: ["e2e/**/*.test.ts"],
+          // A browser launch, a page load and a walk on virtual time take seconds, not milliseconds.
+          testTimeout: 90_000,
+          hookTimeout: 60_000,
+        },
+      },
     ],
   },
 });

@@ -1,0 +1,44 @@
+// The built pages on the offline stand-in services, as the tests need them:
+// the demo server on free ports, answering at once (the tests run on virtual
+// time, and a stand-in that sleeps on the wall clock would only slow them).
+
+import type { Page } from "playwright-core";
+import { type Demo, type DemoOptions, startDemo } from "../dev/demo/server.ts";
+import type { StandinOptions } from "../dev/standin/index.ts";
+
+export type { Demo } from "../dev/demo/server.ts";
+
+export interface SiteOptions {
+  /** The dataset under dev/data. */
+  area?: string;
+  /** The online voice's clips: real speech from espeak-ng, or silence of the same length. */
+  tts?: "espeak" | "silent";
+  /** What the app's website offers (the update's build, a missing digest, the quiz list). */
+  site?: StandinOptions["site"];
+  walk?: string;
+}
+
+export function startSite(o: SiteOptions = {}): Promise<Demo> {
+  const d: DemoOptions = {
+    port: 0,
+    appPort: 0,
+    standinPort: 0,
+    standin: {
+      area: o.area ?? "gracia",
+      latency: 0,
+      tts: o.tts ?? "silent",
+      ...(o.site ? { site: o.site } : {}),
+    },
+  };
+  if (o.walk) d.walk = o.walk;
+  return startDemo(d);
+}
+
+/**
+ * The demo puts its walk's position source into every page; a test that
+ * plays the position service itself (the browser's emulated one) blanks that
+ * script, so the page meets the browser's own service.
+ */
+export async function ownPositions(page: Page): Promise<void> {
+  await page.route("**/_demo/walk.js", (r) => r.fulfill({ contentType: "text/javascript", body: "" }));
+}
