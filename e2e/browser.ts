@@ -212,3 +212,20 @@ export async function drawnFonts(ph: Phone, selector: string): Promise<string[]>
   const { fonts } = await ph.cdp.send("CSS.getPlatformFontsForNode", { nodeId });
   return fonts.map((f) => (f.isCustomFont ? `web: ${f.familyName}` : f.familyName));
 }
+
+/**
+ * Holds back the page's requests to addresses matching `pattern` until the
+ * returned function is called, so a test can look at the screen while an
+ * answer is still on its way.
+ */
+export async function hold(page: Page, pattern: string): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route(pattern, async (r) => {
+    await held;
+    await r.continue();
+  });
+  return release;
+}

@@ -7,7 +7,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launch, type Phone, phone, shot, until } from "./browser.ts";
-import { DRAGON, openGuide, probed, spoken, stat } from "./guide.ts";
+import { DRAGON, openGuide, probed, referred, spoken, stat } from "./guide.ts";
 import type { Heard } from "./init/probe.ts";
 import { type Demo, startSite } from "./site.ts";
 
@@ -128,9 +128,13 @@ describe("online voice", () => {
       const third = await nextClip(ph, (await heard(ph)).length, 60_000);
       expect(third.text).not.toBe(second.text);
 
-      // Nothing went to the phone's voice but the test of it that never happened.
+      // Nothing went to the phone's voice.
       expect(await spoken(ph)).toEqual([]);
       expect(await stat(ph)).not.toContain(FELL_BACK);
+      // The clips were asked for without a Referer, like everything else of the page.
+      const clips = ph.net.all.filter((r) => r.url().includes("/translate_tts"));
+      expect(clips.length).toBeGreaterThan(3);
+      expect(await referred(ph.net.all)).toEqual([]);
     } finally {
       await ph.close();
     }

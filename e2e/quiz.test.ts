@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launch, type Phone, phone, SHOTS, shot } from "./browser.ts";
+import { hold, launch, type Phone, phone, SHOTS, shot } from "./browser.ts";
 import { type Demo, startSite } from "./site.ts";
 
 const run = promisify(execFile);
@@ -124,8 +124,10 @@ describe("quiz screen inside the app", () => {
       expect(await shown(ph, "#off")).toBe(true);
       expect(await shown(ph, "#onbox")).toBe(false);
 
+      const release = await hold(ph.page, "**/site/api/export");
       await ph.page.tap("#sync");
       expect(await text(ph, "#qn")).toBe("Getting the newest quizzes…");
+      release();
       await ph.page.locator("#qn", { hasText: "2 quizzes on this phone." }).waitFor();
       await ph.advance(2000);
       // The next status speaks of the new list, no longer of the ones that came with the app.

@@ -4,7 +4,7 @@
 
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launch, type Phone, phone, shot } from "./browser.ts";
+import { hold, launch, type Phone, phone, shot } from "./browser.ts";
 import { type Demo, startSite } from "./site.ts";
 
 let browser: Browser;
@@ -65,14 +65,7 @@ describe("update bar", () => {
       expect(await bar(ph).textContent()).toBe("Downloading… 42%");
 
       // The package is held back until the bar has been looked at: the download runs on real time.
-      let release = () => {};
-      const held = new Promise<void>((r) => {
-        release = r;
-      });
-      await ph.page.route("**/*.apk", async (r) => {
-        await held;
-        await r.continue();
-      });
+      const release = await hold(ph.page, "**/*.apk");
       await ph.page.tap(".updbar");
       expect(await bar(ph).evaluate((b) => [b.textContent, (b as HTMLButtonElement).disabled])).toEqual([
         "Downloading…",
