@@ -106,6 +106,9 @@ export function sayOnline(g: Guide, t: string): void {
   const my = ++g.gen;
   const chunks = parts(t);
   g.ops.stopPhone(g);
+  // The start line or a test line may still be playing on the shared player:
+  // one voice at a time.
+  quiet(g.player, true);
   const at = offsets(t, chunks);
   for (const x of chunks) warm(g, x);
   prefetchNext(g);

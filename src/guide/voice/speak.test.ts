@@ -4,7 +4,7 @@ import { ONLINE } from "../core/state.ts";
 import { parts } from "./chunks.ts";
 import { clipText, type FakeUtterance } from "./fakes.ts";
 import { lines, type Rig, rig } from "./harness.ts";
-import { FELL_BACK, prefetchNext } from "./online.ts";
+import { FELL_BACK, makePlayer, prefetchNext } from "./online.ts";
 import { hush } from "./speak.ts";
 
 const A = "The old mill stands by the river.";
@@ -91,6 +91,22 @@ describe("lines one after another", () => {
     expect(r.g.clips.size).toBe(0);
     const srcs = r.audio.made.map((a) => clipText(a.src));
     expect(new Set(srcs).size).toBe(srcs.length);
+  });
+
+  it("the online voice silences a start line still playing on the shared player", async () => {
+    r = rig();
+    Object.assign(r.g, { on: true, osmFirst: true, voiceMode: ONLINE });
+    makePlayer(r.g);
+    const p = r.g.player as HTMLAudioElement;
+    p.src = r.g.ops.ttsUrl(r.g, "Starting the guide.");
+    p.play().catch(() => {});
+    await vi.advanceTimersByTimeAsync(300);
+    expect(r.stage.sounds.some((x) => x.to === undefined)).toBe(true);
+    r.g.ready = lines([A]);
+    next(r.g);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(r.stage.texts("clip")).toEqual(["Starting the guide.", A]);
+    expect(r.stage.overlaps()).toEqual([]);
   });
 
   it("an empty online line ends at once, and the next follows 120 ms later", async () => {
