@@ -1,13 +1,14 @@
 #!/usr/bin/env bash
 # What the browser tests need from the system: Debian's Chromium to drive,
 # zbarimg to read QR codes back, espeak-ng for real speech clips. Each package
-# is installed only when dpkg does not know it already, after one package
+# is installed only when it is not installed already, after one package
 # list update, without asking anything (CI has no terminal).
 set -uo pipefail
 
 missing=()
 for pkg in chromium zbar-tools espeak-ng; do
-  dpkg -s "$pkg" >/dev/null 2>&1 || missing+=("$pkg")
+  # A removed package can still be known to dpkg by its leftover settings.
+  dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q "install ok installed" || missing+=("$pkg")
 done
 [ "${#missing[@]}" -eq 0 ] && exit 0
 
