@@ -3,6 +3,7 @@
 // varied words, and a memory of what was said that shares words with them.
 // The same seed always gives the same walk, so two guides can be compared.
 
+import { rng } from "../dev/rng.ts";
 import { DEFAULTS } from "../src/config.ts";
 import { type Guide, newGuide, type Ops, type Win } from "../src/guide/core/state.ts";
 import { HERE, offset } from "../src/guide/core/testing.ts";
@@ -10,17 +11,7 @@ import { addTopic } from "../src/guide/core/topics.ts";
 import type { Check, Piece, Pos, Topic, WordSet } from "../src/guide/core/types.ts";
 import { STOPW, words } from "../src/guide/core/words.ts";
 
-/** A small fast seeded generator of numbers in [0, 1). */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { rng };
 
 export type Rand = () => number;
 

@@ -4,6 +4,7 @@
 // time, so fake timers and virtual clocks drive it) and never sleeps.
 
 import type { Settings } from "../../src/config.ts";
+import { rng } from "../rng.ts";
 import { type Area, loadArea } from "./area.ts";
 import { covers, type Fault, faultReply, parseFault, SERVICES, type Service } from "./faults.ts";
 import { nominatim } from "./nominatim.ts";
@@ -83,18 +84,6 @@ export interface Standin {
   reset(): void;
   /** Requests per service, and of them the throttled ones (429 or 5xx). */
   counts(): Record<string, { requests: number; throttled: number }>;
-}
-
-/** Mulberry32: small, seeded and good enough for shares and jitter. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function abortReason(signal: AbortSignal): unknown {

@@ -2,6 +2,7 @@
 // the path at the walk's speed, standing where the path says, one fix every
 // few seconds, with a little seeded noise.
 
+import { rng } from "../rng.ts";
 import type { Area, Walk } from "./area.ts";
 import { type LatLon, metres } from "./geo.ts";
 
@@ -11,17 +12,6 @@ export interface WalkFix {
   lat: number;
   lon: number;
   acc: number;
-}
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** Legs of the walk: where it is from when to when. */
