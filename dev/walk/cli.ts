@@ -14,7 +14,7 @@ const HELP = `npm run walk -- [walk] [options]
 
   walk                 a walk of the dataset (default: park)
   --area NAME          the dataset under dev/data (default: gracia)
-  --fault SPEC         a fault to inject, as the stand-in server takes it; may repeat
+  --fault FAULT        a fault to inject, as the stand-in server takes it; may repeat
   --latency L          "realistic" (default), or milliseconds for every service
   --seed N             seed of latencies, faults and fix noise (default 1)
   --report FILE        where to write the HTML report (default: reports/walk-WALK.html)
