@@ -5,6 +5,7 @@ import { hostMatches } from "../../config.ts";
 import { next, plan, reconsider } from "./choose.ts";
 import { el } from "./dom.ts";
 import { dist } from "./geo.ts";
+import { playShared, sayAside } from "./speech.ts";
 import { type Fix, type Guide, now, ONLINE, VERSION } from "./state.ts";
 
 /** A fix less accurate than this is ignored, except the first. */
@@ -84,23 +85,8 @@ function fixOf(p: GeolocationPosition): Fix {
 
 /** The start line, spoken inside the tap itself because some phones allow speech only there. */
 function startLine(g: Guide): void {
-  try {
-    if (g.voiceMode === ONLINE && g.player) {
-      g.player.src = g.ops.ttsUrl(g, START_ONLINE);
-      g.player.play()?.catch(() => {});
-      return;
-    }
-    const synth = g.win.speechSynthesis;
-    synth.cancel();
-    const u = new g.win.SpeechSynthesisUtterance(START_PHONE);
-    if (g.voice) {
-      u.voice = g.voice;
-      u.lang = g.voice.lang;
-    } else u.lang = "en-GB";
-    synth.speak(u);
-  } catch {
-    // A silent start line is no reason not to start.
-  }
+  if (g.voiceMode === ONLINE && g.player) playShared(g, g.ops.ttsUrl(g, START_ONLINE));
+  else sayAside(g, START_PHONE);
 }
 
 /** The tap on "Start the guide". */

@@ -1,12 +1,12 @@
 // The listener's choice of voice: the phone's English voices, best first,
 // or the online voice; remembered across visits and tried out on request.
 
+import { playShared, sayAside } from "../core/speech.ts";
 import { type Guide, ONLINE, PHONE } from "../core/state.ts";
 import { ttsUrl } from "./online.ts";
 
 const KEY = "guide.voice2";
 const TEST_LINE = "This is how I sound.";
-const LANG = "en-GB";
 /** Some synthesizers list their voices only a while after the page loads. */
 const RETRIES = [500, 1500, 3000];
 
@@ -98,31 +98,8 @@ export function pickVoice(g: Guide): void {
 
 /** Speaks the test line in the chosen voice; any failure leaves the choice made and silent. */
 function testLine(g: Guide): void {
-  if (g.voiceMode === ONLINE) {
-    const p = g.player;
-    if (!p) return;
-    try {
-      p.src = ttsUrl(g, TEST_LINE);
-      p.play()?.catch(() => {});
-    } catch {
-      // The choice stands even when the test cannot play.
-    }
-    return;
-  }
-  try {
-    const synth = g.win.speechSynthesis;
-    synth.cancel();
-    const u = new g.win.SpeechSynthesisUtterance(TEST_LINE);
-    if (g.voice) {
-      u.voice = g.voice;
-      u.lang = g.voice.lang;
-    } else {
-      u.lang = LANG;
-    }
-    synth.speak(u);
-  } catch {
-    // As above: a silent test changes nothing of the choice.
-  }
+  if (g.voiceMode === ONLINE) playShared(g, ttsUrl(g, TEST_LINE));
+  else sayAside(g, TEST_LINE);
 }
 
 /** The listener chose an entry of the voice list (or asked to hear it again). */

@@ -3,11 +3,11 @@
 // a clip will not play.
 
 import { enc } from "../../util/enc.ts";
-import { next } from "../core/choose.ts";
 import { draw } from "../core/screen.ts";
 import type { Guide } from "../core/state.ts";
 import { markAt, showText } from "./box.ts";
 import { offsets, parts } from "./chunks.ts";
+import { lineEnded } from "./ending.ts";
 
 /** A chunk not playing this long after it was asked to play ends the online voice. */
 const WATCHDOG = 8000;
@@ -113,15 +113,7 @@ export function sayOnline(g: Guide, t: string): void {
   for (const x of chunks) warm(g, x);
   prefetchNext(g);
 
-  const finish = () => {
-    if (my !== g.gen) return;
-    g.speaking = false;
-    if (g.on && !g.paused) {
-      g.win.setTimeout(() => {
-        if (my === g.gen) next(g);
-      }, GAP);
-    }
-  };
+  const finish = () => lineEnded(g, my, GAP);
 
   const play = (i: number) => {
     if (my !== g.gen) return;

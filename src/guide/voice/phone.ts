@@ -1,8 +1,9 @@
 // The phone's voice in a browser: the platform speech synthesizer.
 
-import { next } from "../core/choose.ts";
+import { utterance } from "../core/speech.ts";
 import type { Guide } from "../core/state.ts";
 import { markAt, showText, voiceStarted } from "./box.ts";
+import { lineEnded } from "./ending.ts";
 import { stopAudio } from "./online.ts";
 import { voiceFinished } from "./pace.ts";
 
@@ -13,7 +14,6 @@ const HAND_OVER = 60;
 /** A line whose end report never comes is ended after this, plus PER_CHAR for each character. */
 const SAFETY = 4000;
 const PER_CHAR = 90;
-const LANG = "en-GB";
 
 /** Silences the phone's voice when it speaks or has lines waiting. */
 export function stopPhone(g: Guide): void {
@@ -25,23 +25,6 @@ export function stopPhone(g: Guide): void {
   }
 }
 
-/** A speech request for the line, or nothing on a platform without a synthesizer. */
-function request(g: Guide, t: string): SpeechSynthesisUtterance | undefined {
-  try {
-    const u = new g.win.SpeechSynthesisUtterance(t);
-    if (g.voice) {
-      u.voice = g.voice;
-      u.lang = g.voice.lang;
-    } else {
-      u.lang = LANG;
-    }
-    u.rate = 1;
-    return u;
-  } catch {
-    return undefined;
-  }
-}
-
 /** Speaks a line in the phone's voice. */
 export function sayLocal(g: Guide, t: string): void {
   g.speaking = true;
@@ -50,17 +33,10 @@ export function sayLocal(g: Guide, t: string): void {
   stopAudio(g);
   const synth = g.win.speechSynthesis as SpeechSynthesis | undefined;
 
-  const finish = () => {
-    if (my !== g.gen) return;
-    g.speaking = false;
-    if (g.on && !g.paused) {
-      g.win.setTimeout(() => {
-        if (my === g.gen) next(g);
-      }, GAP);
-    }
-  };
+  const finish = () => lineEnded(g, my, GAP);
 
-  const u = request(g, t);
+  const u = utterance(g, t);
+  if (u) u.rate = 1;
   if (u) {
     u.onboundary = (e) => {
       if (my === g.gen && (e.name === "word" || !e.name)) markAt(g, e.charIndex);
