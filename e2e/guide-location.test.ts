@@ -2,21 +2,17 @@
 // platform's wording, and silent until its time-out.
 
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launch, phone, shot } from "./browser.ts";
+import { describe, expect, it } from "vitest";
+import { phone, shot } from "./browser.ts";
 import { DRAGON, openGuide, stat, VERSION } from "./guide.ts";
-import { type Demo, startSite } from "./site.ts";
+import { type Demo, useSite } from "./site.ts";
 
 let browser: Browser;
 let site: Demo;
 
-beforeAll(async () => {
-  [browser, site] = await Promise.all([launch(), startSite()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
+useSite((b, s) => {
+  browser = b;
+  site = s;
 });
 
 const ANDROID =

@@ -5,11 +5,11 @@
 // and move the page's clock on only between clips.
 
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launch, type Phone, phone, shot, until } from "./browser.ts";
+import { describe, expect, it } from "vitest";
+import { type Phone, phone, shot, until } from "./browser.ts";
 import { DRAGON, openGuide, probed, referred, spoken, stat } from "./guide.ts";
 import type { Heard } from "./init/probe.ts";
-import { type Demo, startSite } from "./site.ts";
+import { type Demo, useSite } from "./site.ts";
 
 const ONLINE = "Google voice (online; try it)";
 const TEST = "This is how I sound.";
@@ -18,14 +18,13 @@ const FELL_BACK = "The Google voice didn’t play here, so I’m using the phone
 let browser: Browser;
 let site: Demo;
 
-beforeAll(async () => {
-  [browser, site] = await Promise.all([launch(), startSite({ tts: "espeak" })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+useSite(
+  (b, s) => {
+    browser = b;
+    site = s;
+  },
+  { tts: "espeak" },
+);
 
 const heard = async (ph: Phone): Promise<Heard[]> => (await probed(ph)).audio;
 

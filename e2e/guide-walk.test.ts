@@ -3,11 +3,11 @@
 // walk, the voice from the scripted synthesizer.
 
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { loadArea, walk, walkFixes } from "../dev/standin/index.ts";
-import { launch, phone, shot } from "./browser.ts";
+import { phone, shot } from "./browser.ts";
 import { openGuide, spoken, stat, VERSION } from "./guide.ts";
-import { type Demo, startSite } from "./site.ts";
+import { type Demo, useSite } from "./site.ts";
 
 /** How much of the walk to take: minutes of walking. */
 const MINUTES = 6;
@@ -15,13 +15,9 @@ const MINUTES = 6;
 let browser: Browser;
 let site: Demo;
 
-beforeAll(async () => {
-  [browser, site] = await Promise.all([launch(), startSite()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
+useSite((b, s) => {
+  browser = b;
+  site = s;
 });
 
 /** The sentences of a line; lead-ins name a place again by design, so they are left out. */

@@ -5,21 +5,17 @@
 // requests, and the error display.
 
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launch, type Phone, phone, shot, turn, until } from "./browser.ts";
+import { describe, expect, it } from "vitest";
+import { type Phone, phone, shot, turn, until } from "./browser.ts";
 import { DRAGON, openGuide, probed, referred, sounding, spoken, stat, untilLine, VERSION } from "./guide.ts";
-import { type Demo, startSite } from "./site.ts";
+import { type Demo, useSite } from "./site.ts";
 
 let browser: Browser;
 let site: Demo;
 
-beforeAll(async () => {
-  [browser, site] = await Promise.all([launch(), startSite()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
+useSite((b, s) => {
+  browser = b;
+  site = s;
 });
 
 /** A phone at the dragon with the guide page open. */

@@ -1,20 +1,16 @@
 // The home screen in a phone browser and inside the app.
 
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { drawnFonts, launch, type Phone, phone, shot } from "./browser.ts";
-import { type Demo, startSite } from "./site.ts";
+import { describe, expect, it } from "vitest";
+import { drawnFonts, type Phone, phone, shot } from "./browser.ts";
+import { type Demo, useSite } from "./site.ts";
 
 let browser: Browser;
 let site: Demo;
 
-beforeAll(async () => {
-  [browser, site] = await Promise.all([launch(), startSite()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
+useSite((b, s) => {
+  browser = b;
+  site = s;
 });
 
 const texts = (ph: Phone, sel: string) => ph.page.locator(sel).allTextContents();

@@ -7,10 +7,10 @@ import { execFile } from "node:child_process";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launch, type Phone, phone, SHOTS, shot } from "./browser.ts";
+import { describe, expect, it } from "vitest";
+import { type Phone, phone, SHOTS, shot } from "./browser.ts";
 import { openGuide, spoken, VERSION } from "./guide.ts";
-import { type Demo, startSite } from "./site.ts";
+import { type Demo, useSite } from "./site.ts";
 
 const run = promisify(execFile);
 
@@ -23,17 +23,13 @@ const GUEST = `http://192.168.43.1:8080/?<img src=x onerror=alert(6)>&"q"`;
 let browser: Browser;
 let site: Demo;
 
-beforeAll(async () => {
-  [browser, site] = await Promise.all([
-    launch(),
-    startSite({ area: "gracia-hostile", walk: "still", site: { version: SITE_VERSION } }),
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+useSite(
+  (b, s) => {
+    browser = b;
+    site = s;
+  },
+  { area: "gracia-hostile", walk: "still", site: { version: SITE_VERSION } },
+);
 
 /** Everything that would show that outside text became markup: dialogs, stray elements, fetched "x". */
 function watch(ph: Phone): { dialogs: string[]; strays: () => Promise<string[]>; fetchedX: () => string[] } {

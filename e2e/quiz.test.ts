@@ -5,22 +5,18 @@ import { execFile } from "node:child_process";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hold, launch, type Phone, phone, SHOTS, shot } from "./browser.ts";
-import { type Demo, startSite } from "./site.ts";
+import { describe, expect, it } from "vitest";
+import { hold, type Phone, phone, SHOTS, shot } from "./browser.ts";
+import { type Demo, useSite } from "./site.ts";
 
 const run = promisify(execFile);
 
 let browser: Browser;
 let site: Demo;
 
-beforeAll(async () => {
-  [browser, site] = await Promise.all([launch(), startSite()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
+useSite((b, s) => {
+  browser = b;
+  site = s;
 });
 
 const text = (ph: Phone, sel: string) => ph.page.locator(sel).textContent();

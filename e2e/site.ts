@@ -2,9 +2,11 @@
 // the demo server on free ports, answering at once (the tests run on virtual
 // time, and a stand-in that sleeps on the wall clock would only slow them).
 
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { type Demo, type DemoOptions, startDemo } from "../dev/demo/server.ts";
 import type { StandinOptions } from "../dev/standin/index.ts";
+import { launch } from "./browser.ts";
 
 export type { Demo } from "../dev/demo/server.ts";
 
@@ -41,4 +43,21 @@ export function startSite(o: SiteOptions = {}): Promise<Demo> {
  */
 export async function ownPositions(page: Page): Promise<void> {
   await page.route("**/_demo/walk.js", (r) => r.fulfill({ contentType: "text/javascript", body: "" }));
+}
+
+/**
+ * A browser and a site for one test file: both started before its first test
+ * and stopped after its last; `take` hands them to the file.
+ */
+export function useSite(take: (browser: Browser, site: Demo) => void, o: SiteOptions = {}): void {
+  let browser: Browser | undefined;
+  let site: Demo | undefined;
+  beforeAll(async () => {
+    [browser, site] = await Promise.all([launch(), startSite(o)]);
+    take(browser, site);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+  });
 }

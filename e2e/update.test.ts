@@ -4,19 +4,15 @@
 
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hold, launch, type Phone, phone, shot } from "./browser.ts";
-import { type Demo, startSite } from "./site.ts";
+import { hold, type Phone, phone, shot } from "./browser.ts";
+import { type Demo, startSite, useSite } from "./site.ts";
 
 let browser: Browser;
 let site: Demo;
 
-beforeAll(async () => {
-  [browser, site] = await Promise.all([launch(), startSite()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
+useSite((b, s) => {
+  browser = b;
+  site = s;
 });
 
 const bar = (ph: Phone) => ph.page.locator(".updbar");
