@@ -10,7 +10,8 @@ const ENTRIES = { walk: "./inject-walk.ts", app: "./inject-app.ts" } as const;
 
 export type Injected = Record<keyof typeof ENTRIES, string>;
 
-async function one(entry: string): Promise<string> {
+/** A module and what it imports as one classic script (`name` is its global), built in memory. */
+export async function classicScript(entry: string, name: string): Promise<string> {
   const out = await build({
     configFile: false,
     logLevel: "silent",
@@ -20,17 +21,17 @@ async function one(entry: string): Promise<string> {
       target: "es2022",
       minify: false,
       emptyOutDir: false,
-      lib: {
-        entry: fileURLToPath(new URL(entry, import.meta.url)),
-        formats: ["iife"],
-        name: "tillbrookDemo",
-      },
+      lib: { entry, formats: ["iife"], name },
     },
   });
   const results = (Array.isArray(out) ? out : [out]) as Rolldown.RolldownOutput[];
   const chunk = results.flatMap((r) => r.output).find((o) => o.type === "chunk");
   if (!chunk) throw new Error(`building ${entry} gave no script`);
   return chunk.code;
+}
+
+function one(entry: string): Promise<string> {
+  return classicScript(fileURLToPath(new URL(entry, import.meta.url)), "tillbrookDemo");
 }
 
 export async function bundle(): Promise<Injected> {

@@ -3,7 +3,7 @@
 // classic script, and the test's options go in front of it as plain data.
 
 import { fileURLToPath } from "node:url";
-import { build, type Rolldown } from "vite";
+import { classicScript } from "../../dev/demo/bundle.ts";
 import type { SimOptions } from "../../src/shell/simulated.ts";
 
 /** The simulated app's options as data: lines containing a text of `fail` cannot be spoken. */
@@ -13,23 +13,8 @@ const ENTRY = fileURLToPath(new URL("./app-page.ts", import.meta.url));
 /** The built script, made on first use. */
 const built = new Map<string, Promise<string>>();
 
-async function compile(): Promise<string> {
-  const out = await build({
-    configFile: false,
-    logLevel: "silent",
-    publicDir: false,
-    build: {
-      write: false,
-      target: "es2022",
-      minify: false,
-      emptyOutDir: false,
-      lib: { entry: ENTRY, formats: ["iife"], name: "tillbrookE2eApp" },
-    },
-  });
-  const results = (Array.isArray(out) ? out : [out]) as Rolldown.RolldownOutput[];
-  const chunk = results.flatMap((r) => r.output).find((x) => x.type === "chunk");
-  if (!chunk) throw new Error("building the simulated app gave no script");
-  return chunk.code;
+function compile(): Promise<string> {
+  return classicScript(ENTRY, "tillbrookE2eApp");
 }
 
 /** The init script for a page inside the simulated app. */
