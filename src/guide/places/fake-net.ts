@@ -1,11 +1,23 @@
 // Test stand-ins for the outside services: fetch routed to small in-process
 // handlers, and a guide pointed at loopback addresses.
 
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import { DEFAULTS, type Settings } from "../../config.ts";
 import { type Guide, newGuide, type Ops, type Win } from "../core/state.ts";
 import { addTopic } from "../core/topics.ts";
 import type { NewTopic, Pos, Topic } from "../core/types.ts";
+
+/** Runs each test of the file on fake timers from time 0, with fetch put back after it. */
+export function fakeTime(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(0);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+}
 
 /** One request as the page sent it. */
 export interface Call {

@@ -4,8 +4,8 @@
 
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { away, guide, HERE, json, pageProps, put, type Reply, services, text } from "./fake-net.ts";
+import { describe, expect, it, vi } from "vitest";
+import { away, fakeTime, guide, HERE, json, pageProps, put, type Reply, services, text } from "./fake-net.ts";
 import { addFeatures } from "./osm.ts";
 import { overpass } from "./overpass.ts";
 import { articleText, wm } from "./queue.ts";
@@ -27,14 +27,7 @@ const quoted = (e: {
   headers?: Record<string, string> | null;
 }) => new Response(e.body ?? "", { status: e.status ?? 200, headers: e.headers ?? {} });
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(0);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+fakeTime();
 
 describe("real Wikipedia answers", () => {
   it.each(files("wikipedia/en_london_and_misc", /^en_geosearch_/))(

@@ -1,15 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { guide, json, route, text } from "./fake-net.ts";
+import { describe, expect, it, vi } from "vitest";
+import { fakeTime, guide, json, route, text } from "./fake-net.ts";
 import { overpass } from "./overpass.ts";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(0);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+fakeTime();
 
 /** Which server (0 main, 1 and 2 mirrors) a call went to. */
 const server = (url: string) => Number(/:900(\d)\//.exec(url)?.[1]) - 3;

@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Pos } from "../core/types.ts";
-import { away, type Call, guide, HERE, json, put, services, text } from "./fake-net.ts";
+import { away, type Call, fakeTime, guide, HERE, json, put, services, text } from "./fake-net.ts";
 import { cellKey, searchOSM } from "./osm.ts";
 import { NO_CONNECTION, NOTHING_NEAR, search } from "./search.ts";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(0);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+fakeTime();
 
 const port = (c: Call) => new URL(c.url).port;
 const geo = (hits: { id: number; title: string; at: Pos; type?: string }[]) =>

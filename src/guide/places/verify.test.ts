@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Guide } from "../core/state.ts";
 import type { Topic } from "../core/types.ts";
 import {
@@ -6,6 +6,7 @@ import {
   type Call,
   delayed,
   entity,
+  fakeTime,
   guide,
   HERE,
   json,
@@ -17,13 +18,8 @@ import {
 import { recheck, startRecheck } from "./recheck.ts";
 import { verify } from "./verify.ts";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(0);
-});
+fakeTime();
 afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
