@@ -1,6 +1,7 @@
 // Runs the guide page, wired exactly as in a browser, on virtual time along a
 // walk, and writes down what was said, when, where and about what.
 
+import { best } from "../../src/guide/core/choose.ts";
 import { dist } from "../../src/guide/core/geo.ts";
 import type { Guide } from "../../src/guide/core/state.ts";
 import type { Pos, Topic } from "../../src/guide/core/types.ts";
@@ -109,7 +110,6 @@ export async function simulate(o: SimOptions): Promise<SimResult> {
   let i = 0;
   let silent = 0;
   let firstFixAt: number | undefined;
-  const { best } = await import("../../src/guide/core/choose.ts");
   for (let t = 0; t <= end; t += STEP) {
     while (i < o.fixes.length && (o.fixes[i] as TimedFix).t <= t) {
       const f = o.fixes[i++] as TimedFix;
