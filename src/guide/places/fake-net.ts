@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, vi } from "vitest";
 import { DEFAULTS, type Settings } from "../../config.ts";
 import { type Guide, newGuide, type Ops, type Win } from "../core/state.ts";
+import { offset } from "../core/testing.ts";
 import { addTopic } from "../core/topics.ts";
 import type { NewTopic, Pos, Topic } from "../core/types.ts";
 
@@ -106,15 +107,8 @@ export function params(call: Call): URLSearchParams {
 /** Where the tests stand: a street corner in Gràcia. */
 export const HERE: Pos = { lat: 41.4036, lon: 2.1566 };
 
-const M_PER_DEG = (12_742_000 / 2) * (Math.PI / 180);
-
 /** A position this many metres north (and east) of another. */
-export function away(p: Pos, north: number, east = 0): Pos {
-  return {
-    lat: p.lat + north / M_PER_DEG,
-    lon: p.lon + east / (M_PER_DEG * Math.cos((p.lat * Math.PI) / 180)),
-  };
-}
+export const away = offset;
 
 /** A topic put straight into the store. */
 export function put(g: Guide, rec: Partial<NewTopic> & { key: string }): Topic {
