@@ -1,0 +1,20 @@
+// The installable web app's service worker, which keeps the pages for when
+// there is no connection. Registered only in a browser: inside the app the
+// pages come with the app, and the app brings new versions through its own
+// update bar.
+
+import { isApp } from "./bridge.ts";
+
+/** Where the build puts the worker; its scope is the whole site. */
+export const WORKER = "/sw.js";
+
+/** Registers the worker once the page has loaded; a browser without workers, or a refusal, changes nothing. */
+export function registerWorker(win: Window, built = import.meta.env.PROD): void {
+  const sw = win.navigator.serviceWorker;
+  if (!built || !sw || isApp(win)) return;
+  const go = () => {
+    sw.register(WORKER, { scope: "/" }).catch(() => {});
+  };
+  if (win.document.readyState === "complete") go();
+  else win.addEventListener("load", go, { once: true });
+}
