@@ -51,6 +51,7 @@ const pwa = VitePWA({
       {
         urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname === "/settings.js",
         handler: "NetworkFirst",
+        // The pages fill this cache on a first visit too (src/shell/pwa.ts), so keep its name as it is.
         options: { cacheName: "settings", networkTimeoutSeconds: 4 },
       },
     ],
