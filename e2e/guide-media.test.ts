@@ -193,11 +193,30 @@ describe("the guide beyond the screen", () => {
         500,
       );
       await shot(ph.page, "guide-credits");
-      // Both credits are small but readable: 12 px or more.
-      const sizes = await ph.page.evaluate(() =>
-        [...document.querySelectorAll(".credit")].map((e) => Number.parseFloat(getComputedStyle(e).fontSize)),
-      );
-      expect(Math.min(...sizes)).toBeGreaterThanOrEqual(12);
+      // Both credits are small but readable: 12 px or more, at 4.5:1 or more on the page's background.
+      const looks = await ph.page.evaluate(() => {
+        const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+        const lum = (c: string) => {
+          const [r, g, b] = rgb(c).map((v) => {
+            const x = v / 255;
+            return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * (r as number) + 0.7152 * (g as number) + 0.0722 * (b as number);
+        };
+        const bg = lum(getComputedStyle(document.body).backgroundColor);
+        return [...document.querySelectorAll(".credit, .credit a")].map((e) => {
+          const fg = lum(getComputedStyle(e).color);
+          return {
+            px: Number.parseFloat(getComputedStyle(e).fontSize),
+            contrast: (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05),
+          };
+        });
+      });
+      expect(looks).toHaveLength(4);
+      for (const l of looks) {
+        expect(l.px).toBeGreaterThanOrEqual(12);
+        expect(l.contrast).toBeGreaterThanOrEqual(4.5);
+      }
 
       // The article opens in a tab of its own, and the guide talks on.
       const before = (await sounding(ph))?.text;
@@ -206,6 +225,31 @@ describe("the guide beyond the screen", () => {
       await tab.close();
       await untilLine(ph, 60_000, before);
       expect(await ph.page.locator("#pause").textContent()).toBe("⏸ Pause");
+    } finally {
+      await ph.close();
+    }
+  });
+
+  it("inside the app hands a credit's link to the phone's browser and stays on the guide", async () => {
+    const ph = await phone(browser, { app: {}, geolocation: DRAGON });
+    try {
+      await openGuide(ph, site);
+      await ph.page.tap("#go");
+      await ph.advance(200);
+      const here = ph.page.url();
+      let tabs = 0;
+      ph.context.on("page", () => tabs++);
+      await ph.page.click(".credit.map a");
+      await ph.advance(200);
+      const opened = await ph.page.evaluate(() =>
+        (
+          window as unknown as { __app: { state: { calls: { method: string; options: unknown }[] } } }
+        ).__app.state.calls
+          .filter((c) => c.method === "openUrl")
+          .map((c) => c.options),
+      );
+      expect(opened).toEqual([{ url: "https://www.openstreetmap.org/copyright" }]);
+      expect([ph.page.url(), tabs]).toEqual([here, 0]);
     } finally {
       await ph.close();
     }
