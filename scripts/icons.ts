@@ -4,6 +4,7 @@
 
 import { writeFileSync } from "node:fs";
 import { chromium } from "playwright-core";
+import { chromiumPath } from "../e2e/browser.ts";
 
 const OUT = new URL("../public/", import.meta.url);
 
@@ -44,7 +45,7 @@ const PNGS: [string, number, boolean][] = [
 
 async function main(): Promise<void> {
   writeFileSync(new URL("favicon.svg", OUT), iconSvg(false));
-  const browser = await chromium.launch({ executablePath: "/usr/lib/chromium/chromium", headless: true });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   const page = await browser.newPage();
   for (const [file, size, maskable] of PNGS) {
     await page.setViewportSize({ width: size, height: size });
