@@ -1,10 +1,73 @@
 import { resolve } from "node:path";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
 const root = import.meta.dirname;
 
+/** The icon at the sizes launchers and the phone's media controls pick from. */
+const ICONS = [96, 128, 192, 256, 384, 512].map((n) => ({
+  src: `/icons/icon-${n}.png`,
+  sizes: `${n}x${n}`,
+  type: "image/png",
+}));
+
+/**
+ * The installable web app: its manifest, and a service worker that keeps the
+ * three pages and their files so that they open without a connection. The
+ * pages register the worker themselves, and only in a browser (src/shell/pwa.ts).
+ */
+const pwa = VitePWA({
+  injectRegister: false,
+  includeManifestIcons: false,
+  manifest: {
+    id: "/",
+    name: "Tillbrook",
+    short_name: "Tillbrook",
+    description: "A walking audio guide and a family quiz.",
+    lang: "en",
+    start_url: "/",
+    scope: "/",
+    display: "standalone",
+    background_color: "#fff7ec",
+    theme_color: "#fff7ec",
+    icons: [
+      ...ICONS,
+      { src: "/icons/maskable-192.png", sizes: "192x192", type: "image/png", purpose: "maskable" },
+      { src: "/icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+    ],
+  },
+  workbox: {
+    // The pages, their code, styles and fonts, and the few icons a page shows; the rest of the icon
+    // sizes are fetched by whoever wants them.
+    globPatterns: [
+      "**/*.{js,css,html,woff2,svg}",
+      "icons/icon-192.png",
+      "icons/favicon-32.png",
+      "icons/apple-touch-icon.png",
+    ],
+    // Each copy of the site serves its own settings: asked for fresh, kept for when there is no connection.
+    globIgnores: ["settings.js"],
+    runtimeCaching: [
+      {
+        urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname === "/settings.js",
+        handler: "NetworkFirst",
+        // The pages fill this cache on a first visit too (src/shell/pwa.ts), so keep its name as it is.
+        options: { cacheName: "settings", networkTimeoutSeconds: 4 },
+      },
+    ],
+    // Three pages, each precached under its own address: no single-page fallback.
+    navigateFallback: null,
+    // A new version takes over the worker at once but never reloads a page: a walk in progress keeps
+    // its page, and the next load gets the new one.
+    skipWaiting: true,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+  },
+});
+
 export default defineConfig({
   appType: "mpa",
+  plugins: [pwa],
   build: {
     target: "es2022",
     rolldownOptions: {

@@ -1,7 +1,9 @@
 // What each page costs to fetch: the JS and CSS its HTML loads (entry scripts,
-// preloaded chunks, style sheets), raw and gzipped file by file, as a server
-// would send them. The build goes to a folder of its own so that a dist/ in
-// use elsewhere is left alone.
+// preloaded chunks, style sheets, the service worker's registration among
+// them), raw and gzipped file by file, as a server would send them; then the
+// service worker itself and what it keeps for offline use, which a browser
+// fetches once in the background. The build goes to a folder of its own so
+// that a dist/ in use elsewhere is left alone.
 
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -58,6 +60,35 @@ export function pages(): Row[] {
     if (name === "guide") row.goal = `<${GUIDE_GOAL} KB gzip: ${gz < GUIDE_GOAL * 1024 ? "met" : "MISSED"}`;
     return row;
   });
+  rows.push(...worker(out));
   rmSync(out, { recursive: true, force: true });
   return rows;
+}
+
+/** The worker's own scripts, and the files it keeps for offline use, gzipped as they are sent. */
+function worker(out: string): Row[] {
+  const sw = join(out, "sw.js");
+  if (!existsSync(sw)) return [{ figure: "service worker", value: "n/a", ref: "none built", ratio: "n/a" }];
+  const code = readFileSync(sw, "utf8");
+  const runtime = [...code.matchAll(/"\.\/(workbox-[\w-]+)"/g)].map((m) => join(out, `${m[1]}.js`));
+  const kept = [...code.matchAll(/url:"([^"]+)"/g)].map((m) => join(out, m[1] as string));
+  const size = (files: string[]) =>
+    files.filter((f) => existsSync(f)).reduce((n, f) => n + gzipSync(readFileSync(f)).length, 0);
+  const raw = (files: string[]) =>
+    files.filter((f) => existsSync(f)).reduce((n, f) => n + readFileSync(f).length, 0);
+  const scripts = [sw, ...runtime];
+  return [
+    {
+      figure: `service worker (${scripts.length} files, once, in the background)`,
+      value: `${kb(size(scripts))} gzip`,
+      ref: `${kb(raw(scripts))} raw`,
+      ratio: "",
+    },
+    {
+      figure: `kept for offline use (${kept.length} files, once, in the background)`,
+      value: `${kb(size(kept))} gzip`,
+      ref: `${kb(raw(kept))} raw`,
+      ratio: "",
+    },
+  ];
 }

@@ -31,13 +31,13 @@ export const PHONE = {
 export const T0 = Date.UTC(2026, 5, 1, 7, 0, 0);
 
 /** Sound without a gesture (headless has no listener to tap), and nothing the machine cannot give. */
-const ARGS = ["--disable-gpu", "--disable-quic", "--autoplay-policy=no-user-gesture-required"];
+export const ARGS = ["--disable-gpu", "--disable-quic", "--autoplay-policy=no-user-gesture-required"];
 
 /** The screenshots folder; git ignores it. */
 export const SHOTS = fileURLToPath(new URL("./shots/", import.meta.url));
 
 /** The browser binary: the real one, which skips the wrapper's warning, else whatever `chromium` is. */
-function chromiumPath(): string {
+export function chromiumPath(): string {
   for (const p of ["/usr/lib/chromium/chromium", "/usr/bin/chromium"]) if (existsSync(p)) return p;
   try {
     return execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();

@@ -63,7 +63,7 @@ describe("hostile texts", () => {
       const shown = new Set<string>();
       for (let t = 0; t < 120_000; t += 2000) {
         await ph.advance(2000);
-        for (const sel of ["#title", "#saying", "#near .nh", "#near .clab", "#stat"]) {
+        for (const sel of ["#title", "#saying", "#near .nh", "#near .clab", "#stat", "#credit"]) {
           for (const x of await ph.page.locator(sel).allTextContents()) shown.add(x);
         }
         if (t === 20_000) await shot(ph.page, "hostile-guide");
@@ -72,6 +72,9 @@ describe("hostile texts", () => {
       // The markup itself is on screen, character for character.
       expect(all).toContain(`Park <img src=x onerror=alert(1)> "Güell" & Sons`);
       expect(all).toMatch(/<b>Güell<\/b> & cia|<u>Guarda<\/u>|<i>tilted<\/i>/);
+      expect(all).toMatch(
+        /Source: (Park <img src=x onerror=alert\(1\)> "Güell" & Sons|Drac "d'en" <b>Güell<\/b> & cia),/,
+      );
       // Nothing of it became an element, ran, or fetched anything.
       expect(await strays(ph.page)).toEqual(before);
       expect(w.dialogs).toEqual([]);

@@ -4,10 +4,13 @@
 import { readSettings } from "../config.ts";
 import { appSetup } from "../shell/app.ts";
 import { isApp } from "../shell/bridge.ts";
+import { companion } from "../shell/companion.ts";
 import { showErrors, wireControls } from "./core/screen.ts";
 import { type Guide, newGuide, type Win } from "./core/state.ts";
 import { search, startRecheck, translate } from "./places/index.ts";
 import { load } from "./texts/load.ts";
+import { showCredit, wireCredits } from "./voice/credits.ts";
+import { mediaLine, wireMedia } from "./voice/media.ts";
 import { loadRate, makePlayer, startVoiceList, voiceOps, wireVoice } from "./voice/setup.ts";
 
 function stop(win: Win, message: string): void {
@@ -30,7 +33,11 @@ export function boot(win: Win): Guide | undefined {
     stop(win, (e as Error).message);
     return undefined;
   }
-  const g = newGuide(win, settings, { search, load, translate, ...voiceOps() }, isApp(win));
+  const lineStarts = (g: Guide, line: Parameters<typeof showCredit>[1]) => {
+    showCredit(g, line);
+    mediaLine(g, line);
+  };
+  const g = newGuide(win, settings, { search, load, translate, ...voiceOps(), lineStarts }, isApp(win));
   startVoiceList(g);
   makePlayer(g);
   startRecheck(g);
@@ -38,5 +45,15 @@ export function boot(win: Win): Guide | undefined {
   wireVoice(g);
   if (g.inApp) appSetup(g);
   wireControls(g);
+  wireMedia(g);
+  wireCredits(
+    g,
+    g.inApp
+      ? (url) =>
+          void companion(win)
+            .openUrl({ url })
+            .catch(() => {})
+      : undefined,
+  );
   return g;
 }

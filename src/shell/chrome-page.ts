@@ -1,7 +1,10 @@
-// The page chrome's entry, loaded last by every page: the shared look, the back buttons, the update bar.
+// The page chrome's entry, loaded last by every page: the shared look, the back buttons, the update bar,
+// and in a browser the service worker that opens the pages without a connection.
 
 import "./style.css";
 import type { Win } from "../guide/core/state.ts";
 import { startChrome } from "./chrome.ts";
+import { registerWorker } from "./pwa.ts";
 
 startChrome(window as Win);
+registerWorker(window);

@@ -280,6 +280,34 @@ describe("next and reconsider", () => {
     expect(g.lastTopic).toBe(A);
   });
 
+  it("tells which line starts before saying it: the lead-in and its piece carry the piece's article", async () => {
+    const starts: [string | undefined, string | undefined][] = [];
+    const { g, f } = testGuide({
+      lineStarts: (_g, line) => starts.push([line?.src?.lang, line?.src?.title]),
+      say: (g, text) => {
+        g.speaking = true;
+        f.said.push(`${starts.length} ${text}`);
+      },
+    });
+    Object.assign(g, { on: true, here: HERE, gateAt: Date.now(), osmFirst: true, wikiReady: true });
+    const cat = { ...piece(3, "a", "ca"), src: "Parc del Turó" };
+    const A = topic(g, 10, {}, [cat]);
+    fill(g);
+    await vi.advanceTimersByTimeAsync(0);
+    g.speaking = false;
+    next(g);
+    expect(f.said).toEqual([`1 You’re at ${A.title}.`, `2 ${cat.text}`]);
+    expect(starts).toEqual([
+      ["ca", "Parc del Turó"],
+      ["ca", "Parc del Turó"],
+    ]);
+    vi.setSystemTime(g.gateAt + 8001);
+    g.speaking = false;
+    next(g);
+    expect(f.said.at(-1)).toBe(`3 ${NOTHING_MORE}`);
+    expect(starts[2]).toEqual([undefined, undefined]);
+  });
+
   it.each([
     [1, true],
     [1.01, false],

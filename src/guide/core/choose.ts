@@ -151,9 +151,10 @@ function prepare(g: Guide, T: Topic): void {
       drop();
       return;
     }
+    const src = piece.src ? { lang: piece.lang ?? "en", title: piece.src } : undefined;
     return intro(g, T).then((lead) => {
-      if (lead) g.ready.push({ text: lead, lead: true, T });
-      g.ready.push({ text, lead: false, w: words(text), T });
+      if (lead) g.ready.push({ text: lead, lead: true, T, src });
+      g.ready.push({ text, lead: false, w: words(text), T, src });
       g.filling = false;
       if (!g.speaking) next(g);
       else if (g.voiceMode === ONLINE && !g.onlineBad) g.ops.prefetchNext(g);
@@ -201,6 +202,7 @@ export function next(g: Guide): void {
     setText(g, "title", line.T.title);
     if (line.T !== prev && g.here) g.ops.drawNear(g, g.ops.nearList(g));
     g.doneSaid = false;
+    g.ops.lineStarts(g, line);
     g.ops.say(g, line.text);
     fill(g);
     return;
@@ -211,6 +213,7 @@ export function next(g: Guide): void {
   const top = best(g)[0];
   if (!top || top.s < MIN_SCORE) {
     g.doneSaid = true;
+    g.ops.lineStarts(g, undefined);
     g.ops.say(g, NOTHING_MORE);
   }
 }

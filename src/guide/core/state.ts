@@ -76,6 +76,8 @@ export interface Ops {
   stopPhone(g: Guide): void;
   /** Inside the app: removes the background location watcher in `bgWatch`; a failure is ignored. */
   removeWatcher(g: Guide): void;
+  /** A ready line is about to be spoken (not set: a line of the guide's own): credits and media controls follow it. */
+  lineStarts(g: Guide, line: ReadyLine | undefined): void;
 }
 
 export interface Guide {
@@ -177,6 +179,7 @@ export function idleOps(): Ops {
     sayLocal: () => {},
     stopPhone: () => {},
     removeWatcher: () => {},
+    lineStarts: () => {},
   };
 }
 

@@ -23,6 +23,14 @@ export interface Piece {
   /** Language of the text; not set counts as "en". */
   lang?: string | undefined;
   v: number;
+  /** Title of the article the text was read from, in the piece's language; credited while it is spoken. */
+  src?: string | undefined;
+}
+
+/** The article a spoken line comes from: credited under the text box while the line is spoken. */
+export interface Source {
+  lang: string;
+  title: string;
 }
 
 /** A deferred loader of further pieces; it completes once, later. */
@@ -110,4 +118,6 @@ export interface ReadyLine {
   /** Word set of the text; piece lines only. */
   w?: WordSet | undefined;
   T: Topic;
+  /** The article of the piece; its lead-in carries it too. */
+  src?: Source | undefined;
 }

@@ -22,15 +22,27 @@ export function firstPage(reply: unknown): Record<string, unknown> {
   return obj(Array.isArray(pages) ? arr(pages)[0] : Object.values(obj(pages))[0]);
 }
 
-/** The scored pieces of an article's text, labelled with its language and lowered by `less`. */
-export function piecesOf(g: Guide, text: string, lang: string, bonusHead: boolean, less = 0): Piece[] {
-  return scored(g, sentences(text), bonusHead).map((p) => ({ text: p.text, lang, v: p.v - less }));
+/** The scored pieces of an article's text, labelled with its language and title and lowered by `less`. */
+export function piecesOf(
+  g: Guide,
+  text: string,
+  lang: string,
+  title: string,
+  bonusHead: boolean,
+  less = 0,
+): Piece[] {
+  return scored(g, sentences(text), bonusHead).map((p) => ({
+    text: p.text,
+    lang,
+    v: p.v - less,
+    src: title,
+  }));
 }
 
 /** The pieces of an article read after the topic's own (no head bonus); an article that fails gives none. */
 export function readPieces(g: Guide, lang: string, title: string, less: number): Promise<Piece[]> {
   return articleText(g, lang, titled(title)).then(
-    (text) => piecesOf(g, text, lang, false, less),
+    (text) => piecesOf(g, text, lang, title, false, less),
     () => [],
   );
 }

@@ -89,7 +89,12 @@ describe("mentions", () => {
     });
     const { g, T } = area();
     expect(await settle(mentions(g, T))).toEqual([
-      { text: "The harbour lies below Gate Park, at the foot of the hill.", lang: "en", v: -0.5 },
+      {
+        text: "The harbour lies below Gate Park, at the foot of the hill.",
+        lang: "en",
+        v: -0.5,
+        src: "Harbour",
+      },
     ]);
   });
 });

@@ -101,14 +101,14 @@ describe("a Wikipedia place", () => {
     await flush();
     expect([T.loading, g.loadingN]).toEqual([false, 0]);
     expect(plan).toHaveBeenCalledTimes(1);
-    expect(T.pieces).toEqual([{ text: CA, lang: "ca", v: 0 + 2 }]);
+    expect(T.pieces).toEqual([{ text: CA, lang: "ca", v: 0 + 2, src: "Parc del Turó" }]);
     expect(T.more).toHaveLength(2);
 
     // the same article in the two other languages, in the order of the answer, a half point down
     const other = await more(T);
     expect(other).toEqual([
-      { text: ES, lang: "es", v: 1 - 0.5 },
-      { text: EN, lang: "en", v: 1 - 0.5 },
+      { text: ES, lang: "es", v: 1 - 0.5, src: "Parque del Turó" },
+      { text: EN, lang: "en", v: 1 - 0.5, src: "Turó Park" },
     ]);
 
     // up to four other articles, the area's own skipped, only the sentences that name it
@@ -119,6 +119,7 @@ describe("a Wikipedia place", () => {
       "La Platja Llarga és al sud del Parc del Turó, a tocar del port de la vila.",
     ]);
     expect(about?.map((p) => p.v)).toEqual([-0.5, 0.5, -0.5]);
+    expect(about?.map((p) => p.src)).toEqual(["Belmar", "Casa Vella", "Platja Llarga"]);
     expect(asked()).toEqual([
       "ca text pageids=7",
       "ca links pageids=7",
@@ -287,7 +288,7 @@ describe("a map feature", () => {
     load(g, T);
     await flush();
     expect(T.pieces).toEqual([
-      { text: DE, lang: "de", v: 2 },
+      { text: DE, lang: "de", v: 2, src: "Drachenbrunnen" },
       {
         text: [
           "At its gate stands the Dragon Fountain, a stone basin with a dragon.",
@@ -295,8 +296,9 @@ describe("a map feature", () => {
         ].join(" "),
         lang: "en",
         v: 2 + 1 + 1,
+        src: "Turó Park",
       },
-      { text: PARENT_CA, lang: "ca", v: 1 },
+      { text: PARENT_CA, lang: "ca", v: 1, src: "Parc del Turó" },
     ]);
     expect(asked()).toEqual([
       "de text titles=Drachenbrunnen",
@@ -391,7 +393,7 @@ describe("a part of the region", () => {
     load(g, T);
     await flush();
     expect(asked()).toEqual(want);
-    expect(T.pieces).toEqual(lang ? [{ text: GRACIA, lang, v: 2 - 3 }] : []);
+    expect(T.pieces).toEqual(lang ? [{ text: GRACIA, lang, v: 2 - 3, src: "Gràcia" }] : []);
     expect(T.more).toEqual([]);
   });
 

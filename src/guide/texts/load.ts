@@ -54,7 +54,7 @@ async function loadWiki(g: Guide, T: Topic): Promise<Piece[]> {
   const sel = T.byTitle || T.id === undefined ? titled(T.title) : `pageids=${T.id}`;
   // A failure here leaves the topic silent for good: no more jobs either.
   const text = await articleText(g, lang, sel);
-  const pieces = piecesOf(g, text, lang, true);
+  const pieces = piecesOf(g, text, lang, T.title, true);
   T.more.push(langsJob(g, T));
   if (T.level === "area") T.more.push(() => mentions(g, T));
   return pieces;
@@ -72,7 +72,7 @@ async function ownText(g: Guide, T: Topic): Promise<Piece[]> {
   if (named) {
     const lang = named[1] as string;
     const title = named[2] as string;
-    return piecesOf(g, await articleText(g, lang, titled(title)), lang, true);
+    return piecesOf(g, await articleText(g, lang, titled(title)), lang, title, true);
   }
   const qid = tags.wikidata;
   if (!qid) return [];
@@ -86,7 +86,7 @@ async function ownText(g: Guide, T: Topic): Promise<Piece[]> {
     const title = str(obj(links[site]).title);
     if (!title) continue;
     const lang = site.slice(0, 2);
-    return piecesOf(g, await articleText(g, lang, titled(title)), lang, true);
+    return piecesOf(g, await articleText(g, lang, titled(title)), lang, title, true);
   }
   return [];
 }
@@ -111,5 +111,5 @@ async function loadRegion(g: Guide, T: Topic): Promise<Piece[]> {
     hit = fitting(await api(g, lang, q));
   }
   if (!hit) return [];
-  return piecesOf(g, await articleText(g, lang, titled(hit)), lang, true);
+  return piecesOf(g, await articleText(g, lang, titled(hit)), lang, hit, true);
 }

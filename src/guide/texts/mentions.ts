@@ -37,7 +37,7 @@ export async function mentions(g: Guide, T: Topic): Promise<Piece[]> {
       articleText(g, lang, titled(hit)).then(
         (text) => {
           const kept = sentences(text).filter((s) => s.toLowerCase().includes(needle));
-          return scored(g, kept, false).map((p) => ({ text: p.text, lang, v: p.v - OTHER }));
+          return scored(g, kept, false).map((p) => ({ text: p.text, lang, v: p.v - OTHER, src: hit }));
         },
         (): Piece[] => [],
       ),

@@ -132,8 +132,9 @@ describe("parentPassages", () => {
         ].join(" "),
         lang: "en",
         v: 2 + 1 + 1,
+        src: "Turó Park",
       },
-      { text: ES, lang: "es", v: 0 + 1 },
+      { text: ES, lang: "es", v: 0 + 1, src: "Parque del Turó" },
     ]);
     expect(asked()).toEqual([
       "ca links titles=Parc del Turó",

@@ -80,9 +80,9 @@ export function parentOf(g: Guide, T: Topic): Topic | undefined {
   return best;
 }
 
-function passages(g: Guide, text: string, lang: string, ks: readonly string[]): Piece[] {
+function passages(g: Guide, text: string, lang: string, title: string, ks: readonly string[]): Piece[] {
   const kept = pick(sentences(text), ks).filter((s) => !repeats(g, s));
-  return group(kept).map((t) => ({ text: t, lang, v: interest(t) + PASSAGE }));
+  return group(kept).map((t) => ({ text: t, lang, v: interest(t) + PASSAGE, src: title }));
 }
 
 /** The pieces about a feature from the articles of the place around it, English, Catalan, Spanish. */
@@ -94,7 +94,7 @@ export async function parentPassages(g: Guide, T: Topic): Promise<Piece[]> {
   const lists = await Promise.all(
     OURS.filter((l) => titles[l]).map((l) =>
       articleText(g, l, titled(titles[l] as string)).then(
-        (text) => passages(g, text, l, ks),
+        (text) => passages(g, text, l, titles[l] as string, ks),
         (): Piece[] => [],
       ),
     ),

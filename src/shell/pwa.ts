@@ -1,0 +1,34 @@
+// The installable web app's service worker, which keeps the pages for when
+// there is no connection. Registered only in a browser: inside the app the
+// pages come with the app, and the app brings new versions through its own
+// update bar.
+
+import { isApp } from "./bridge.ts";
+
+/** Where the build puts the worker; its scope is the whole site. */
+export const WORKER = "/sw.js";
+/** The page's settings, and the worker's cache of them (the name is the build's too). */
+const SETTINGS = "/settings.js";
+const SETTINGS_CACHE = "settings";
+
+/** Registers the worker once the page has loaded; a browser without workers, or a refusal, changes nothing. */
+export function registerWorker(win: Window, built = import.meta.env.PROD): void {
+  const sw = win.navigator.serviceWorker;
+  if (!built || !sw || isApp(win)) return;
+  // A first visit loads its settings before any worker runs: keep them for the worker, which answers
+  // them from this cache only when the network can't.
+  const first = !sw.controller;
+  const go = () => {
+    sw.register(WORKER, { scope: "/" }).catch(() => {});
+    if (first)
+      win.caches
+        ?.open(SETTINGS_CACHE)
+        .then(
+          (c) => c.add(SETTINGS),
+          () => {},
+        )
+        .catch(() => {});
+  };
+  if (win.document.readyState === "complete") go();
+  else win.addEventListener("load", go, { once: true });
+}
