@@ -144,10 +144,10 @@ describe("next", () => {
 
 describe("a prepared line", () => {
   it.each([
-    ["the online voice", ONLINE, false, 1],
-    ["the online voice after it failed over", ONLINE, true, 0],
-    ["the phone's voice", PHONE, false, 0],
-  ])("made ready while %s speaks sets its clips loading %i times", async (_n, mode, bad, times) => {
+    ["made ready while the online voice speaks sets its clips loading", ONLINE, false, 1],
+    ["made ready while the online voice speaks after failing over loads no clips", ONLINE, true, 0],
+    ["made ready while the phone's voice speaks loads no clips", PHONE, false, 0],
+  ])("%s", async (_n, mode, bad, times) => {
     let fetched = 0;
     const { g, f } = running({
       prefetchNext: () => {
@@ -166,10 +166,10 @@ describe("a prepared line", () => {
 
 describe("the wider area waits for lookups close by", () => {
   it.each([
-    ["a check 590 m away", 590, "checking", true],
-    ["a load 590 m away", 590, "loading", true],
-    ["a check 610 m away", 610, "checking", false],
-  ] as const)("%s: held back %s, told once it ends", async (_n, m, what, held) => {
+    ["a check 590 m away holds it back until it ends", 590, "checking", true],
+    ["a load 590 m away holds it back until it ends", 590, "loading", true],
+    ["a check 610 m away does not hold it back", 610, "checking", false],
+  ] as const)("%s", async (_n, m, what, held) => {
     const { g, f } = running();
     topic(g, 0, { key: "region:x", kind: "region", level: "region", rw: 0.5, title: "Gràcia" }, [
       piece(3, "r"),
