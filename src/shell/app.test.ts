@@ -264,6 +264,8 @@ describe("voices", () => {
     document.getElementById("voice")?.remove();
     await vi.advanceTimersByTimeAsync(700 * 12);
     expect(sim.state.voicesAsked).toBe(1);
-    await fillVoices(g, 0);
+    // Even an answer that would fill the list finds nothing to fill and fails nothing.
+    await expect(fillVoices(g, 0)).resolves.toBeUndefined();
+    expect(sim.state.voicesAsked).toBe(2);
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { best, fill, intro, NOTHING_MORE, next, plan, reconsider } from "./choose.ts";
 import type { Guide } from "./state.ts";
 import { HERE, piece, testGuide, topic } from "./testing.ts";
-import type { NewTopic } from "./types.ts";
+import type { NewTopic, Piece } from "./types.ts";
 import { repeats, words } from "./words.ts";
 
 beforeEach(() => {
@@ -26,11 +26,17 @@ function said(g: Guide, text: string) {
 
 describe("repeats", () => {
   const eleven = "one two three four five six seven eight nine ten eleven";
+  const twenty = Array.from({ length: 20 }, (_, i) => `word${i}`);
   it.each([
     ["three counted words never repeat", "alpha bravo charlie of the", ["alpha bravo charlie"], false],
     ["6 of 11 words (54.5%) is no repeat", eleven, ["one two three four five six"], false],
     ["7 of 11 words (63.6%) is a repeat", eleven, ["one two three four five six seven"], true],
-    ["20 words sharing exactly 11 (55%) is no repeat", "", [], false],
+    [
+      "20 words sharing exactly 11 (55%) is no repeat",
+      twenty.join(" "),
+      [twenty.slice(0, 11).join(" ")],
+      false,
+    ],
     [
       "words spread over two sets count apart",
       eleven,
@@ -140,8 +146,9 @@ describe("fill", () => {
     const s1 = "Alpha bravo charlie delta echo foxtrot.";
     const s2 = "Golf hotel india juliet kilo lima mike.";
     said(g, s1);
+    // Half its words said before, so the piece itself is no repeat; without s1 it keeps 24 characters.
     const T = topic(g, 10, {}, [
-      { text: `${s1} Short one here.`, v: 3 },
+      { text: `${s1} Ant bee cat dog elk fox.`, v: 3 },
       { text: `${s1}  ${s2}`, v: 2 },
     ]);
     fill(g);
@@ -323,6 +330,7 @@ describe("next and reconsider", () => {
   it("says the nothing-more line once, only after 8 s", async () => {
     const { g, f } = running();
     topic(g, 400, {}, [piece(3, "far")]);
+    vi.setSystemTime(g.gateAt + 8000);
     next(g);
     expect(f.said).toEqual([]);
     vi.setSystemTime(g.gateAt + 8001);
@@ -337,20 +345,35 @@ describe("next and reconsider", () => {
     const { g } = running();
     const T = topic(g, 10, {}, []);
     let calls = 0;
+    let release = (_ps: Piece[]) => {};
     T.more.push(
       () => {
         calls++;
-        return Promise.resolve([piece(3, "m")]);
+        return new Promise<Piece[]>((ok) => {
+          release = ok;
+        });
       },
-      () => Promise.reject(new Error("gone")),
+      () => {
+        calls++;
+        return Promise.reject(new Error("gone"));
+      },
     );
-    g.on = true;
     plan(g);
     expect(T.loading).toBe(true);
     expect(g.loadingN).toBe(1);
+    // While the first job runs, planning again leaves the second waiting.
+    plan(g);
     await vi.advanceTimersByTimeAsync(0);
     expect(calls).toBe(1);
+    release([piece(3, "m")]);
+    await vi.advanceTimersByTimeAsync(0);
     expect(T.pieces).toHaveLength(1);
     expect(g.loadingN).toBe(0);
+    // Once what it brought is used up, the second job runs; its failure leaves the topic as it was.
+    expect(T.pi).toBe(1);
+    plan(g);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toBe(2);
+    expect([T.loading, g.loadingN, T.pieces?.length]).toEqual([false, 0, 1]);
   });
 });

@@ -83,7 +83,8 @@ describe("search", () => {
       nominatim: () => json({}),
     });
     const g = guide();
-    put(g, { key: "osm:way1", kind: "osm", title: "Mercat de l'Abacería", place: away(HERE, 410) });
+    // The same name as the English article's, as the names are matched.
+    put(g, { key: "osm:way1", kind: "osm", title: "Mercat de l’Abaceria", place: away(HERE, 410) });
     search(g, HERE);
     await vi.advanceTimersByTimeAsync(5000);
     expect([...g.topics.keys()]).toEqual(["osm:way1", "en:1", "en:2", "ca:4"]);

@@ -100,15 +100,12 @@ describe("startCompass", () => {
     screenAt(0);
     startCompass(g);
     startCompass(g);
-    const apply = vi.spyOn(document, "getElementById");
     fire("deviceorientationabsolute", abs(90));
     expect(g.heading).toBe(270);
-    // One listener: one turn of the disc, the facing text and the panel per event.
-    expect(apply).toHaveBeenCalledTimes(3);
+    // Started twice, stopped once: a second listener would still be turning the drawing.
     stopCompass(g);
     fire("deviceorientationabsolute", abs(180));
     expect(g.heading).toBe(270);
-    apply.mockRestore();
   });
 
   it.each([

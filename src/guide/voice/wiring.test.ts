@@ -1,0 +1,64 @@
+// What starting and ending a line does beyond speaking it: one voice at a
+// time across the two voices, and the pace learnt from a whole line.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ONLINE } from "../core/state.ts";
+import { type Rig, rig } from "./harness.ts";
+import { sayOnline } from "./online.ts";
+import { sayLocal } from "./phone.ts";
+
+const LONG =
+  "The old mill stands by the river, where it ground flour for the village for three hundred years.";
+const NEXT = "Today it is a small museum.";
+
+let r: Rig;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(1_000_000);
+  localStorage.clear();
+  r = rig();
+});
+afterEach(() => {
+  r.restore();
+  vi.useRealTimers();
+});
+
+describe("one voice at a time", () => {
+  it("a new online line silences the phone's voice in mid-line", async () => {
+    sayLocal(r.g, LONG);
+    await vi.advanceTimersByTimeAsync(1000);
+    r.g.voiceMode = ONLINE;
+    sayOnline(r.g, NEXT);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(r.stage.sounds.map((s) => [s.who, s.text, s.how])).toEqual([
+      ["phone", LONG, "cancel"],
+      ["clip", NEXT, "end"],
+    ]);
+    expect(r.stage.overlaps()).toEqual([]);
+  });
+
+  it("a new phone-voice line stops the clip playing", async () => {
+    r.g.voiceMode = ONLINE;
+    sayOnline(r.g, LONG);
+    await vi.advanceTimersByTimeAsync(300);
+    sayLocal(r.g, NEXT);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(r.stage.sounds.map((s) => [s.who, s.text, s.how])).toEqual([
+      ["clip", LONG, "pause"],
+      ["phone", NEXT, "end"],
+    ]);
+    expect(r.stage.overlaps()).toEqual([]);
+  });
+});
+
+describe("the pace", () => {
+  it("is learnt from a phone-voice line spoken to its end, and kept", async () => {
+    // The scripted voice takes 60 ms a character from its start report (give or take a timer tick).
+    sayLocal(r.g, LONG);
+    await vi.advanceTimersByTimeAsync(10_000);
+    const measured = r.g.txt.total / ((LONG.length * 60) / 1000);
+    expect(r.g.RATE).toBeCloseTo(0.6 * 15 + 0.4 * measured, 2);
+    expect(localStorage.getItem("guide.rate")).toBe(r.g.RATE.toFixed(2));
+  });
+});

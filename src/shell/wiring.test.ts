@@ -1,0 +1,79 @@
+// What the companion's reports set going inside the (simulated) app: the
+// spoken text box and the learnt pace following the voice engine, and the
+// update bar following the download.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DEFAULTS } from "../config.ts";
+import { type Guide, newGuide, type Win } from "../guide/core/state.ts";
+import { hush, say } from "../guide/voice/speak.ts";
+import { appSetup, sayApp } from "./app.ts";
+import { checkUpdate, newChrome } from "./chrome.ts";
+import { installSimulatedApp, type SimApp } from "./simulated.ts";
+
+const win = globalThis as unknown as Win;
+const LONG =
+  "The old mill stands by the river, where it ground flour for the village for three hundred years.";
+/** The simulated engine's pace: ms per character, after a 150 ms start. */
+const MS = 60;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(1_000_000);
+  localStorage.clear();
+  sessionStorage.clear();
+  document.body.className = "";
+  document.body.innerHTML = '<h2 id="title"></h2><div id="stat"></div><div id="saying"></div>';
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+function inApp(): { g: Guide; sim: SimApp } {
+  const sim = installSimulatedApp(win, { relayGeolocation: false, notReady: 0, msPerChar: MS });
+  const g = newGuide(win, DEFAULTS, { say, hush }, true);
+  appSetup(g);
+  return { g, sim };
+}
+
+describe("the companion's voice", () => {
+  it("starts the text box on the engine's start report, before any word is reported", async () => {
+    const { g, sim } = inApp();
+    await vi.advanceTimersByTimeAsync(1);
+    sayApp(g, LONG);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(g.txt.t0).toBe(0);
+    const reported = Date.now();
+    sim.emit("start", {});
+    await vi.advanceTimersByTimeAsync(10);
+    expect(g.txt.t0).toBe(reported);
+  });
+
+  it("learns the pace from a line spoken to its end, and keeps it", async () => {
+    const { g } = inApp();
+    await vi.advanceTimersByTimeAsync(1);
+    sayApp(g, LONG);
+    await vi.advanceTimersByTimeAsync(150 + LONG.length * MS + 100);
+    expect(g.speaking).toBe(false);
+    const measured = g.txt.total / ((LONG.length * MS) / 1000);
+    expect(g.RATE).toBeCloseTo(0.6 * 15 + 0.4 * measured, 2);
+    expect(localStorage.getItem("guide.rate")).toBe(g.RATE.toFixed(2));
+  });
+});
+
+describe("the update bar", () => {
+  it("shows a download at 0% as under way", async () => {
+    const sim = installSimulatedApp(win, { relayGeolocation: false, build: 140 });
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(
+        async () => new Response(JSON.stringify({ build: 141, version: "1.4.1", url: "x", sha256: "ab" })),
+      ),
+    );
+    await checkUpdate(newChrome(win, DEFAULTS, true));
+    await vi.advanceTimersByTimeAsync(1);
+    sim.emit("download", { pct: 0 });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(document.querySelector("button.updbar")?.textContent).toBe("Downloading… 0%");
+  });
+});
