@@ -60,6 +60,8 @@ export interface LogEntry {
   status?: number;
   fault?: string;
   aborted?: boolean;
+  /** The answer's Retry-After header, when it had one. */
+  retryAfter?: string;
 }
 
 /** What became of a request. */
@@ -305,6 +307,8 @@ export function createStandin(opts: StandinOptions = {}): Standin {
         ? faultReply(area, service, f, lang)
         : await answer(service, lang, rest, req);
     done(reply.status);
+    const ra = Object.entries(reply.headers).find(([k]) => k.toLowerCase() === "retry-after")?.[1];
+    if (ra !== undefined) entry.retryAfter = ra;
     return f?.kind === "slowBody" ? { reply, bodyDelayMs: f.delayMs ?? 30_000 } : { reply };
   }
 

@@ -14,6 +14,7 @@ import { createStandin, type Standin } from "../standin/standin.ts";
 import { type Bound, firstLineBound } from "./bound.ts";
 import { virtualClock } from "./clock.ts";
 import { type Figures, figures } from "./figures.ts";
+import { type Politeness, politeness } from "./polite.ts";
 import { type SimResult, simulate, type TimedFix, useClock } from "./sim.ts";
 
 export interface WalkOptions {
@@ -36,6 +37,8 @@ export interface WalkRun {
   /** the first line's time after the first fix beside its lower bound */
   bound: Bound | undefined;
   figures: Figures;
+  /** per service: peak requests a minute, requests inside a Retry-After, most in flight */
+  polite: Record<string, Politeness>;
   fixes: TimedFix[];
   standin: Standin;
   title: string;
@@ -71,7 +74,15 @@ export async function runWalk(o: WalkOptions = {}): Promise<WalkRun> {
         ? firstLineBound(standin.log, result.t0 + result.firstFixAt, result.t0 + first.t)
         : undefined;
     const title = o.fixes ? "Given fixes" : w.title;
-    return { result, bound, figures: figures(result), fixes, standin, title };
+    return {
+      result,
+      bound,
+      figures: figures(result),
+      polite: politeness(standin.log),
+      fixes,
+      standin,
+      title,
+    };
   } finally {
     restore();
   }

@@ -68,6 +68,10 @@ export interface Topic {
   more: MoreJob[];
   loading: boolean;
   introduced: boolean;
+  /** Clock time before which the topic offers nothing: its last load, more job or translation failed. */
+  retryAt?: number | undefined;
+  /** Loads and more jobs in a row that failed on the network or the service; sets the next wait. */
+  fails?: number | undefined;
 }
 
 /** A topic record as its finder makes it, before `addTopic` gives it the loading fields. */

@@ -134,14 +134,15 @@ describe("the Wikimedia queue", () => {
   it.each([
     [
       "a 404 with a JSON body completes with it",
-      () => json({ error: { code: "missing" } }, 404),
-      { error: { code: "missing" } },
+      () => json({ batchcomplete: "" }, 404),
+      { batchcomplete: "" },
     ],
     [
-      "an error member on a 200 is an answer too",
-      () => json({ error: { code: "ratelimited" } }),
-      { error: { code: "ratelimited" } },
+      "an error member on a 200 fails with the API's code and text",
+      () => json({ error: { code: "ratelimited", info: "You've exceeded your rate limit." } }),
+      "ratelimited: You've exceeded your rate limit.",
     ],
+    ["an error member on a 404 fails too", () => json({ error: { code: "missing" } }, 404), "missing"],
     [
       "a 403 in plain text fails",
       () => text("Please set a user-agent", 403),
@@ -169,12 +170,15 @@ describe("the Wikimedia queue", () => {
       expect(calls).toHaveLength(2);
       await vi.advanceTimersByTimeAsync(1);
       expect(await one).toBe("no answer within 25 s");
-      expect(calls).toHaveLength(3);
-      expect(starts(calls)).toEqual([0, 150, 25_000]);
-      expect(await three).toEqual({ n: 3 });
       await vi.advanceTimersByTimeAsync(150);
       expect(await two).toBe("no answer within 25 s");
-      expect(calls).toHaveLength(3);
+      // Two given up in a row hold the next start for 4 s after the second.
+      await vi.advanceTimersByTimeAsync(3999);
+      expect(calls).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(starts(calls)).toEqual([0, 150, 29_150]);
+      expect(await three).toEqual({ n: 3 });
+      expect(g.wmFails).toBe(0);
       expect(g.wmBusy).toBe(0);
     },
   );
@@ -198,17 +202,20 @@ describe("the Wikimedia queue", () => {
   });
 
   it.each([
-    ["7", 0, 7000],
-    ["1.5", 2, 1500],
-    [null, 0, 2000],
-    [null, 1, 5000],
-    [null, 2, 10_000],
-    ["0", 1, 5000],
-    ["-4", 0, 2000],
-    ["Wed, 21 Oct 2015 07:28:00 GMT", 2, 10_000],
-    ["Infinity", 0, 2000],
-  ])("reads Retry-After %s on try %i as a %i ms pause", (h, tries, ms) => {
-    expect(throttleWait(h, tries)).toBe(ms);
+    ["7", 0, 0, 7000],
+    ["1.5", 2, 0, 1500],
+    [null, 0, 0, 2000],
+    [null, 1, 0, 5000],
+    [null, 2, 0, 10_000],
+    ["0", 1, 0, 5000],
+    ["-4", 0, 0, 2000],
+    ["Infinity", 0, 0, 2000],
+    ["soon", 0, 0, 2000],
+    // An HTTP date is a wait until then; one already past names no wait.
+    ["Wed, 21 Oct 2015 07:28:00 GMT", 2, Date.parse("Wed, 21 Oct 2015 07:27:30 GMT"), 30_000],
+    ["Wed, 21 Oct 2015 07:28:00 GMT", 2, Date.parse("Wed, 21 Oct 2015 07:29:00 GMT"), 10_000],
+  ])("reads Retry-After %s on try %i at %i as a %i ms pause", (h, tries, t, ms) => {
+    expect(throttleWait(h, tries, t)).toBe(ms);
   });
 });
 
@@ -239,7 +246,7 @@ describe("api and articleText", () => {
       { batchcomplete: "", query: { pages: { "-1": { ns: 0, title: "X", missing: "" } } } },
       "",
     ],
-    ["no query at all", { error: { code: "badvalue" } }, ""],
+    ["no query at all", { batchcomplete: "" }, ""],
     ["pages as a list", { query: { pages: [{ extract: "Listed." }] } }, "Listed."],
   ])("reads %s", async (_n, body, want) => {
     const calls = route(() => json(body));

@@ -91,12 +91,25 @@ describe("search", () => {
 
   it.each([
     ["every language failing", () => "drop" as const, NO_CONNECTION, undefined],
+    [
+      "every language answering with an error",
+      () => json({ error: { code: "ratelimited" } }),
+      NO_CONNECTION,
+      undefined,
+    ],
+    [
+      "one language failing and the others finding nothing",
+      (lang: string) => (lang === "es" ? ("drop" as const) : geo([])),
+      NO_CONNECTION,
+      undefined,
+    ],
     ["nothing found", () => geo([]), NOTHING_NEAR, HERE],
   ])("shows the status for %s", async (_n, reply, status, last) => {
     services({ wiki: reply, overpass: () => json({ elements: [] }), nominatim: () => json({}) });
     const g = guide();
     search(g, HERE);
-    await vi.advanceTimersByTimeAsync(5000);
+    // Failures in a row go one at a time, 2 s then 4 s apart; the retry comes 5 s after.
+    await vi.advanceTimersByTimeAsync(6500);
     expect([g.status, g.lastSearch, g.wikiReady, g.searching, g.topics.size]).toEqual([
       status,
       last,

@@ -27,10 +27,7 @@ export function piecesOf(g: Guide, text: string, lang: string, bonusHead: boolea
   return scored(g, sentences(text), bonusHead).map((p) => ({ text: p.text, lang, v: p.v - less }));
 }
 
-/** The pieces of an article read after the topic's own (no head bonus); an article that fails gives none. */
-export function readPieces(g: Guide, lang: string, title: string, less: number): Promise<Piece[]> {
-  return articleText(g, lang, titled(title)).then(
-    (text) => piecesOf(g, text, lang, false, less),
-    () => [],
-  );
+/** The pieces of an article read after the topic's own (no head bonus); fails when the article fails to come. */
+export async function articlePieces(g: Guide, lang: string, title: string, less: number): Promise<Piece[]> {
+  return piecesOf(g, await articleText(g, lang, titled(title)), lang, false, less);
 }
