@@ -33,7 +33,7 @@ const TAKEOVER = 5;
 /** A sentence longer than this is never spoken, whatever a service sent. */
 const MAX_SENTENCE = 1_500;
 /** A piece whose translation failed this often is given up; fewer failures keep it for later. */
-const TR_TRIES = 5;
+export const TR_TRIES = 5;
 /** After failed translations in a row, no piece needing one is tried for this long, doubling up to the most, in ms. */
 const TR_HOLD = 10_000;
 const TR_HOLD_MAX = 120_000;

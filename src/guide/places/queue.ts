@@ -234,8 +234,9 @@ export const MAX_ARTICLE = 300_000;
 export function capText(text: string, max: number): string {
   if (text.length <= max) return text;
   const head = text.slice(0, max);
-  const end = Math.max(head.lastIndexOf(". "), head.lastIndexOf(".\n"), head.lastIndexOf("\n"));
-  return end > 0 ? head.slice(0, end + 1) : "";
+  // Just after the full stop, or at the line end.
+  const end = Math.max(head.lastIndexOf(". ") + 1, head.lastIndexOf(".\n") + 1, head.lastIndexOf("\n"));
+  return end > 0 ? head.slice(0, end) : "";
 }
 
 /** The plain text of one article, asked as "pageids={id}" or "titles={encoded title}"; empty when missing. */
