@@ -10,6 +10,7 @@ import {
   walk,
   walkFixes,
 } from "../standin/index.ts";
+import type { Guide } from "../../src/guide/core/state.ts";
 import { createStandin, type Standin } from "../standin/standin.ts";
 import { type Bound, firstLineBound } from "./bound.ts";
 import { virtualClock } from "./clock.ts";
@@ -30,6 +31,8 @@ export interface WalkOptions {
   tail?: number;
   /** Changes the stand-in before the walk starts (faults at given times, say). */
   setup?: (s: Standin) => void;
+  /** Called once the page is booted, before the start tap. */
+  onBoot?: (g: Guide) => void;
 }
 
 export interface WalkRun {
@@ -67,6 +70,7 @@ export async function runWalk(o: WalkOptions = {}): Promise<WalkRun> {
       settings: standin.settings,
       tail: o.tail ?? 60_000,
       keepOpen: o.keepOpen ?? false,
+      ...(o.onBoot ? { onBoot: o.onBoot } : {}),
     });
     const first = result.lines[0];
     const bound =
