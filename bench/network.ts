@@ -2,9 +2,9 @@
 // costs, how hard an outage makes the guide knock, what keeping good answers
 // saves, and what a runaway map answer costs, each beside its reference.
 
-import type { Guide } from "../src/guide/core/state.ts";
 import { parseFault } from "../dev/standin/index.ts";
 import { runWalk, type WalkRun } from "../dev/walk/run.ts";
+import type { Guide } from "../src/guide/core/state.ts";
 import { ms, type Row } from "./table.ts";
 
 const OUTAGE = 5 * 60_000;

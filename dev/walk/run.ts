@@ -1,6 +1,7 @@
 // One simulated walk of a dataset on the in-process stand-in services: the
 // piece the command line and the walk tests share.
 
+import type { Guide } from "../../src/guide/core/state.ts";
 import {
   type Fault,
   LATENCY,
@@ -10,7 +11,6 @@ import {
   walk,
   walkFixes,
 } from "../standin/index.ts";
-import type { Guide } from "../../src/guide/core/state.ts";
 import { createStandin, type Standin } from "../standin/standin.ts";
 import { type Bound, firstLineBound } from "./bound.ts";
 import { virtualClock } from "./clock.ts";

@@ -3,11 +3,11 @@
 // browser, on virtual time.
 
 import { describe, expect, it } from "vitest";
+import { TR_TRIES } from "../../src/guide/core/choose.ts";
 import { dist } from "../../src/guide/core/geo.ts";
 import type { Pos } from "../../src/guide/core/types.ts";
-import type { LogEntry } from "../standin/standin.ts";
-import { TR_TRIES } from "../../src/guide/core/choose.ts";
 import { parseFault } from "../standin/index.ts";
+import type { LogEntry } from "../standin/standin.ts";
 import { runWalk, type WalkRun } from "./run.ts";
 import type { TimedFix } from "./sim.ts";
 
