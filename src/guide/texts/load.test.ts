@@ -248,6 +248,37 @@ describe("load declines", () => {
     expect([T.pieces, calls.length]).toEqual([[], 0]);
   });
 
+  it.each([
+    ["while a search is under way", { searching: true }, {}, true],
+    ["after a search with a failed language", { searchFails: 1 }, {}, true],
+    ["while an article close by with the same name is checked", {}, { title: "Font" }, true],
+    [
+      "while an article close by is checked and the feature has a Wikidata id",
+      {},
+      { title: "Other" },
+      true,
+      "Q5",
+    ],
+    ["not for an article of another name checked close by", {}, { title: "Other" }, false],
+  ])("a map feature %s", (_, state, art, waits, qid?: string) => {
+    wiki({});
+    const g = guide();
+    Object.assign(g, { wikiReady: true }, state);
+    topic(g, {
+      key: "ca:1",
+      kind: "wiki",
+      level: "spot",
+      lang: "ca",
+      id: 1,
+      checking: true,
+      place: north(100),
+      ...art,
+    });
+    const T = topic(g, { key: "osm:node1", kind: "osm", level: "spot", title: "Font", tags: {}, qid });
+    load(g, T);
+    expect(T.loading).toBe(!waits);
+  });
+
   it("completes a topic of no known kind with no pieces", async () => {
     const g = guide();
     const T = topic(g, { key: "x", kind: "other" as "wiki", level: "spot" });

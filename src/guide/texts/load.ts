@@ -5,6 +5,7 @@
 import { enc } from "../../util/enc.ts";
 import { plan } from "../core/choose.ts";
 import { dist } from "../core/geo.ts";
+import { norm } from "../core/names.ts";
 import type { Guide } from "../core/state.ts";
 import { failedOnce, resting, wentWell } from "../core/trouble.ts";
 import type { Piece, Topic } from "../core/types.ts";
@@ -64,14 +65,18 @@ const NEAR_M = 500;
 /**
  * Whether a feature's load may start. Its text draws on the articles of the
  * place around it, known only once a Wikipedia search has answered in every
- * language; and an article of the same place still being checked may turn out
- * to be this feature, whose article it would rather keep.
+ * language; and an article still being checked close by that may turn out to
+ * be this very feature (the same Wikidata id, or the same name) is waited for,
+ * so that the merge keeps the article's own text rather than the feature's.
  */
 function osmReady(g: Guide, T: Topic): boolean {
   if (!g.wikiReady || g.searching || g.searchFails > 0) return false;
   if (!T.place) return true;
-  for (const P of g.topics.values())
-    if (P.kind === "wiki" && P.checking && P.place && dist(P.place, T.place) < NEAR_M) return false;
+  const name = norm(T.title);
+  for (const P of g.topics.values()) {
+    if (P.kind !== "wiki" || !P.checking || !P.place || dist(P.place, T.place) >= NEAR_M) continue;
+    if (T.qid || norm(P.title) === name) return false;
+  }
   return true;
 }
 
