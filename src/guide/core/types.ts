@@ -59,6 +59,8 @@ export interface Topic {
   // osm
   tags?: Record<string, string> | undefined;
   enName?: boolean | undefined;
+  /** Found while the Wikipedia search around had failed: an article of the same place may still come. */
+  beforeWiki?: boolean | undefined;
   // region
   city?: string | undefined;
   rw?: number | undefined;

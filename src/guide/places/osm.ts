@@ -124,6 +124,7 @@ export function addFeatures(g: Guide, elements: unknown[]): void {
       qid: tags.wikidata || undefined,
       osmArea: type !== "node",
       dull: dullName(name) || dullName(tags.name),
+      ...(!g.wikiReady || g.searchFails > 0 ? { beforeWiki: true } : {}),
     });
     const k = norm(name);
     if (k) known.set(k, T);

@@ -248,19 +248,33 @@ describe("load declines", () => {
     expect([T.pieces, calls.length]).toEqual([[], 0]);
   });
 
-  it.each([
-    ["while a search is under way", { searching: true }, {}, true],
-    ["after a search with a failed language", { searchFails: 1 }, {}, true],
-    ["while an article close by with the same name is checked", {}, { title: "Font" }, true],
+  it.each<[string, Partial<Guide>, Partial<NewTopic>, boolean, boolean, string?]>([
+    ["after a search with a failed language", { searchFails: 1 }, {}, true, false],
+    ["found before the search answered, while a search is under way", { searching: true }, {}, true, true],
     [
-      "while an article close by is checked and the feature has a Wikidata id",
+      "found before the search answered, while an article of its name close by is checked",
+      {},
+      { title: "Font" },
+      true,
+      true,
+    ],
+    [
+      "found before the search answered, with a Wikidata id, while an article close by is checked",
       {},
       { title: "Other" },
       true,
+      true,
       "Q5",
     ],
-    ["not for an article of another name checked close by", {}, { title: "Other" }, false],
-  ])("a map feature %s", (_, state, art, waits, qid?: string) => {
+    [
+      "found before the search answered, not for an article of another name",
+      {},
+      { title: "Other" },
+      false,
+      true,
+    ],
+    ["found after the search answered, not for an article of its name", {}, { title: "Font" }, false, false],
+  ])("a map feature %s", (_, state, art, waits, before, qid) => {
     wiki({});
     const g = guide();
     Object.assign(g, { wikiReady: true }, state);
@@ -274,7 +288,15 @@ describe("load declines", () => {
       place: north(100),
       ...art,
     });
-    const T = topic(g, { key: "osm:node1", kind: "osm", level: "spot", title: "Font", tags: {}, qid });
+    const T = topic(g, {
+      key: "osm:node1",
+      kind: "osm",
+      level: "spot",
+      title: "Font",
+      tags: {},
+      qid,
+      beforeWiki: before,
+    });
     load(g, T);
     expect(T.loading).toBe(!waits);
   });

@@ -65,13 +65,15 @@ const NEAR_M = 500;
 /**
  * Whether a feature's load may start. Its text draws on the articles of the
  * place around it, known only once a Wikipedia search has answered in every
- * language; and an article still being checked close by that may turn out to
- * be this very feature (the same Wikidata id, or the same name) is waited for,
- * so that the merge keeps the article's own text rather than the feature's.
+ * language. A feature found while that search was failing may also be an
+ * article still to come or being checked close by (the same Wikidata id, or
+ * the same name): it waits for it, so that the merge keeps the article's own
+ * text rather than the feature's.
  */
 function osmReady(g: Guide, T: Topic): boolean {
-  if (!g.wikiReady || g.searching || g.searchFails > 0) return false;
-  if (!T.place) return true;
+  if (!g.wikiReady || g.searchFails > 0) return false;
+  if (!T.beforeWiki || !T.place) return true;
+  if (g.searching) return false;
   const name = norm(T.title);
   for (const P of g.topics.values()) {
     if (P.kind !== "wiki" || !P.checking || !P.place || dist(P.place, T.place) >= NEAR_M) continue;
