@@ -119,12 +119,15 @@ describe("online voice", () => {
       const second = await nextClip(ph, mark, 5000);
       expect(second.text).not.toBe(first.text);
 
-      // Next cuts the clip short at once, and the line after it plays.
+      // Next cuts the clip short at once, and the line after it plays. The
+      // mark is taken before the tap: the next clip may start playing before
+      // the cut one reports its pause.
+      const beforeCut = (await heard(ph)).length;
       await ph.page.tap("#next");
       const cut = await report(ph, "pause", second.text, mark);
       expect(cut.text).toBe(second.text);
       expect(cut.time).toBeLessThan(cut.duration);
-      const third = await nextClip(ph, (await heard(ph)).length, 60_000);
+      const third = await nextClip(ph, beforeCut, 60_000);
       expect(third.text).not.toBe(second.text);
 
       // Nothing went to the phone's voice.

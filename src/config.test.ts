@@ -13,6 +13,22 @@ describe("settings", () => {
     [{ wikidata: "not an address" }, 'The setting wikidata is not a valid address: "not an address"'],
     [{ tts: "javascript:alert(1)" }, 'The setting tts is not a valid address: "javascript:alert(1)"'],
     [{ website: 42 }, 'The setting website is not a valid address: "42"'],
+    [
+      { contact: "https://tillbrook.app\n" },
+      'The setting contact is not a valid address: "https://tillbrook.app\\n"',
+    ],
+    [
+      { contact: "https://till\tbrook.app" },
+      'The setting contact is not a valid address: "https://till\\tbrook.app"',
+    ],
+    [
+      { contact: "https://tillbrook.app/€" },
+      'The setting contact is not a valid address: "https://tillbrook.app/€"',
+    ],
+    [
+      { wikidata: "https://www.wikidata.org/w/api.php\r" },
+      'The setting wikidata is not a valid address: "https://www.wikidata.org/w/api.php\\r"',
+    ],
     [{ overpass: ["http://a/api/interpreter"] }, "The setting overpass must list three server addresses"],
     [
       { overpass: ["http://a/", "http://b/", "ftp://c/"] },

@@ -48,10 +48,23 @@ const ADDRESSES = ["wikipedia", "wikidata", "nominatim", "translate", "tts", "we
 /** A setting that cannot be used; its message quotes the bad value. */
 export class SettingsError extends Error {}
 
+/** Characters an address never holds (controls and blanks): the parser would drop line breaks and tabs silently. */
+function unclean(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c <= 0x20 || (c >= 0x7f && c <= 0x9f)) return true;
+  }
+  return false;
+}
+/** The contact site goes into a request header, which takes printable ASCII only. */
+const UNCLEAN_HEADER = /[^\u0021-\u007e]/;
+
 function checkAddress(name: string, value: unknown): string {
-  const text = typeof value === "string" ? value : JSON.stringify(value);
+  const dirty =
+    typeof value === "string" && (name === "contact" ? UNCLEAN_HEADER.test(value) : unclean(value));
+  const text = typeof value !== "string" || dirty ? JSON.stringify(value) : value;
   let ok = false;
-  if (typeof value === "string") {
+  if (typeof value === "string" && !dirty) {
     try {
       const u = new URL(value.replace("{lang}", "en"));
       ok = u.protocol === "https:" || u.protocol === "http:";
@@ -59,7 +72,8 @@ function checkAddress(name: string, value: unknown): string {
       ok = false;
     }
   }
-  if (!ok) throw new SettingsError(`The setting ${name} is not a valid address: "${text}"`);
+  if (!ok)
+    throw new SettingsError(`The setting ${name} is not a valid address: ${dirty ? text : `"${text}"`}`);
   return value as string;
 }
 

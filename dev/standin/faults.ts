@@ -48,7 +48,9 @@ export type FaultKind =
   /** No answer at all until the request is abandoned. */
   | "hang"
   /** A network failure. */
-  | "drop";
+  | "drop"
+  /** The right answer with `count` more elements (100,000 unless given) far out in a map answer's list. */
+  | "flood";
 
 export interface Fault {
   /** A service, a group ("overpass", "wikimedia", "*") or a list of them. */
@@ -68,6 +70,8 @@ export interface Fault {
   match?: string | RegExp;
   /** Only this Wikipedia language. */
   lang?: string;
+  /** How many elements a flood adds. */
+  count?: number;
 }
 
 export const KINDS: readonly FaultKind[] = [
@@ -80,6 +84,7 @@ export const KINDS: readonly FaultKind[] = [
   "slowBody",
   "hang",
   "drop",
+  "flood",
 ];
 
 /** Whether a fault names this service. */
@@ -135,6 +140,9 @@ export function parseFault(text: string, service = "*"): Fault {
       case "lang":
         f.lang = v;
         break;
+      case "count":
+        f.count = n;
+        break;
       default:
         throw new Error(`unknown fault option "${k}" in "${text}"`);
     }
@@ -174,6 +182,36 @@ function family(s: Service): "wikimedia" | "overpass" | "nominatim" | "google" |
   if (s.startsWith("overpass")) return "overpass";
   if (s === "translate" || s === "tts") return "google";
   return s === "nominatim" ? "nominatim" : "site";
+}
+
+/**
+ * A map answer flooded with `count` named features 450 to 500 m from the
+ * query's point, after the real ones: what a runaway server or a bad query
+ * can send. Other answers pass unchanged.
+ */
+export function flood(reply: Reply, count: number, around: { lat: number; lon: number } | undefined): Reply {
+  if (!around || typeof reply.body !== "string") return reply;
+  let body: Record<string, unknown>;
+  try {
+    body = JSON.parse(reply.body) as Record<string, unknown>;
+  } catch {
+    return reply;
+  }
+  if (!Array.isArray(body.elements)) return reply;
+  const extra = [];
+  for (let i = 0; i < count; i++) {
+    const a = (i * 137.508 * Math.PI) / 180;
+    const m = 450 + (i % 50);
+    extra.push({
+      type: "node",
+      id: 9_000_000_000 + i,
+      lat: around.lat + (m * Math.cos(a)) / 111_320,
+      lon: around.lon + (m * Math.sin(a)) / (111_320 * Math.cos((around.lat * Math.PI) / 180)),
+      tags: { name: `Flood stone ${i}`, historic: "boundary_stone" },
+    });
+  }
+  body.elements = [...body.elements, ...extra];
+  return { ...reply, body: JSON.stringify(body) };
 }
 
 /** The answer a faulty service gives in place of the real one (for the kinds that answer at all). */

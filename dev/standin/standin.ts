@@ -6,7 +6,7 @@
 import type { Settings } from "../../src/config.ts";
 import { rng } from "../rng.ts";
 import { type Area, loadArea } from "./area.ts";
-import { covers, type Fault, faultReply, parseFault, SERVICES, type Service } from "./faults.ts";
+import { covers, type Fault, faultReply, flood, parseFault, SERVICES, type Service } from "./faults.ts";
 import { nominatim } from "./nominatim.ts";
 import { overpass } from "./overpass.ts";
 import { json, params, plain, type Reply, type Req } from "./reply.ts";
@@ -60,6 +60,8 @@ export interface LogEntry {
   status?: number;
   fault?: string;
   aborted?: boolean;
+  /** The answer's Retry-After header, when it had one. */
+  retryAfter?: string;
 }
 
 /** What became of a request. */
@@ -84,6 +86,18 @@ export interface Standin {
   reset(): void;
   /** Requests per service, and of them the throttled ones (429 or 5xx). */
   counts(): Record<string, { requests: number; throttled: number }>;
+}
+
+/** The point of a map query's first "around" filter. */
+function aroundOf(body: string): { lat: number; lon: number } | undefined {
+  let q = body;
+  try {
+    q = decodeURIComponent(body.replace(/\+/g, " "));
+  } catch {
+    // Left as it came.
+  }
+  const m = /around:[0-9.]+,(-?[0-9.]+),(-?[0-9.]+)/.exec(q);
+  return m ? { lat: Number(m[1]), lon: Number(m[2]) } : undefined;
 }
 
 function abortReason(signal: AbortSignal): unknown {
@@ -300,11 +314,12 @@ export function createStandin(opts: StandinOptions = {}): Standin {
       done();
       return { drop: true };
     }
-    const reply =
-      f && f.kind !== "slow" && f.kind !== "slowBody" && f.kind !== "hang"
-        ? faultReply(area, service, f, lang)
-        : await answer(service, lang, rest, req);
+    const fresh = f && f.kind !== "slow" && f.kind !== "slowBody" && f.kind !== "hang" && f.kind !== "flood";
+    let reply = fresh ? faultReply(area, service, f, lang) : await answer(service, lang, rest, req);
+    if (f?.kind === "flood") reply = flood(reply, f.count ?? 100_000, aroundOf(req.body));
     done(reply.status);
+    const ra = Object.entries(reply.headers).find(([k]) => k.toLowerCase() === "retry-after")?.[1];
+    if (ra !== undefined) entry.retryAfter = ra;
     return f?.kind === "slowBody" ? { reply, bodyDelayMs: f.delayMs ?? 30_000 } : { reply };
   }
 

@@ -7,6 +7,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { parseFault } from "../standin/index.ts";
 import { printFigures } from "./figures.ts";
+import { printPoliteness } from "./polite.ts";
 import { report } from "./report.ts";
 import { runWalk, type WalkOptions } from "./run.ts";
 
@@ -70,6 +71,7 @@ async function main() {
     console.log("");
   }
   console.log(printFigures(run.figures));
+  console.log(printPoliteness(run.polite));
   if (run.bound) {
     const b = run.bound;
     console.log(

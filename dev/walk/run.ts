@@ -1,6 +1,7 @@
 // One simulated walk of a dataset on the in-process stand-in services: the
 // piece the command line and the walk tests share.
 
+import type { Guide } from "../../src/guide/core/state.ts";
 import {
   type Fault,
   LATENCY,
@@ -14,6 +15,7 @@ import { createStandin, type Standin } from "../standin/standin.ts";
 import { type Bound, firstLineBound } from "./bound.ts";
 import { virtualClock } from "./clock.ts";
 import { type Figures, figures } from "./figures.ts";
+import { type Politeness, politeness } from "./polite.ts";
 import { type SimResult, simulate, type TimedFix, useClock } from "./sim.ts";
 
 export interface WalkOptions {
@@ -29,6 +31,8 @@ export interface WalkOptions {
   tail?: number;
   /** Changes the stand-in before the walk starts (faults at given times, say). */
   setup?: (s: Standin) => void;
+  /** Called once the page is booted, before the start tap. */
+  onBoot?: (g: Guide) => void;
 }
 
 export interface WalkRun {
@@ -36,6 +40,8 @@ export interface WalkRun {
   /** the first line's time after the first fix beside its lower bound */
   bound: Bound | undefined;
   figures: Figures;
+  /** per service: peak requests a minute, requests inside a Retry-After, most in flight */
+  polite: Record<string, Politeness>;
   fixes: TimedFix[];
   standin: Standin;
   title: string;
@@ -64,6 +70,7 @@ export async function runWalk(o: WalkOptions = {}): Promise<WalkRun> {
       settings: standin.settings,
       tail: o.tail ?? 60_000,
       keepOpen: o.keepOpen ?? false,
+      ...(o.onBoot ? { onBoot: o.onBoot } : {}),
     });
     const first = result.lines[0];
     const bound =
@@ -71,7 +78,15 @@ export async function runWalk(o: WalkOptions = {}): Promise<WalkRun> {
         ? firstLineBound(standin.log, result.t0 + result.firstFixAt, result.t0 + first.t)
         : undefined;
     const title = o.fixes ? "Given fixes" : w.title;
-    return { result, bound, figures: figures(result), fixes, standin, title };
+    return {
+      result,
+      bound,
+      figures: figures(result),
+      polite: politeness(standin.log),
+      fixes,
+      standin,
+      title,
+    };
   } finally {
     restore();
   }

@@ -3,10 +3,12 @@
 // browser, on virtual time.
 
 import { describe, expect, it } from "vitest";
+import { TR_TRIES } from "../../src/guide/core/choose.ts";
 import { dist } from "../../src/guide/core/geo.ts";
 import type { Pos } from "../../src/guide/core/types.ts";
+import { parseFault } from "../standin/index.ts";
 import type { LogEntry } from "../standin/standin.ts";
-import { runWalk } from "./run.ts";
+import { runWalk, type WalkRun } from "./run.ts";
 import type { TimedFix } from "./sim.ts";
 
 const DIAMANT: Pos = { lat: 41.40386, lon: 2.15639 };
@@ -124,4 +126,71 @@ describe("walks", () => {
       /[<>&"]/,
     );
   }, 60_000);
+
+  describe("on a poor network", () => {
+    /** Every service's requests started inside a Retry-After it gave: none in any run. */
+    const noneInside = (run: WalkRun) => {
+      for (const [service, p] of Object.entries(run.polite))
+        expect([service, p.insideRetryAfter]).toEqual([service, 0]);
+    };
+    const OUTAGE = 5 * 60_000;
+
+    it.each(["5xx", "jsonError"])(
+      "after a 5-minute Wikipedia outage (%s) at the start, talks within 15 s of its end and tells what it missed",
+      async (kind) => {
+        const run = await runWalk({
+          walk: "still",
+          faults: [parseFault(`wikimedia:${kind}:from=0,until=${OUTAGE}`)],
+        });
+        const pieces = run.result.lines.filter((l) => l.piece);
+        const first = run.result.lines[0];
+        expect(first?.t).toBeGreaterThanOrEqual(OUTAGE - 1000);
+        expect(first?.t).toBeLessThanOrEqual(OUTAGE + 15_000);
+        expect(pieces.length).toBeGreaterThanOrEqual(18);
+        expect(run.figures.repeated).toBe(0);
+        // Never "nothing more" while the outage held everything back.
+        expect(run.result.lines.filter((l) => l.t < OUTAGE)).toEqual([]);
+        noneInside(run);
+      },
+      60_000,
+    );
+
+    it("sends Wikipedia at most about 10 requests a minute while every Wikimedia request fails", async () => {
+      const run = await runWalk({ walk: "still", faults: [parseFault("wikimedia:drop")] });
+      expect(run.polite.wikipedia?.peakPerMinute).toBeLessThanOrEqual(10);
+      expect(run.result.lines.some((l) => l.text.startsWith("That’s everything"))).toBe(false);
+      expect(run.result.doc).toBeUndefined();
+      expect(run.result.g.status).toBe("No connection: I’ll keep trying.");
+    }, 60_000);
+
+    it("sends a map server nothing inside its own Retry-After under a 429 storm, one attempt at a time", async () => {
+      const run = await runWalk({ walk: "gracia", faults: [parseFault("overpass:429:retryAfter=30")] });
+      noneInside(run);
+      for (const s of ["overpass0", "overpass1", "overpass2"])
+        expect(run.polite[s]?.peakPerMinute).toBeLessThanOrEqual(6);
+      expect(run.result.lines.filter((l) => l.piece).length).toBeGreaterThan(50);
+    }, 120_000);
+
+    it("loses no piece for good to a translation service that hangs for 5 minutes", async () => {
+      const run = await runWalk({
+        walk: "still",
+        faults: [parseFault(`translate:hang:from=0,until=${OUTAGE}`)],
+      });
+      const g = run.result.g;
+      const givenUp = [...g.topics.values()].flatMap((T) =>
+        (T.pieces ?? []).filter((p) => (g.trTries.get(p) ?? 0) >= TR_TRIES),
+      );
+      expect(givenUp).toEqual([]);
+      expect(run.result.lines.filter((l) => l.piece).length).toBeGreaterThanOrEqual(28);
+      expect(run.figures.repeated).toBe(0);
+    }, 60_000);
+
+    it("talks about as soon as usual when a map answer holds 100,000 elements", async () => {
+      const healthy = await runWalk({ walk: "still", tail: 0 });
+      const flooded = await runWalk({ walk: "still", tail: 0, faults: [parseFault("overpass:flood")] });
+      const t = (r: WalkRun) => r.figures.firstLineAfterFix as number;
+      expect(t(flooded)).toBeLessThanOrEqual(t(healthy) + 3000);
+      expect(flooded.result.g.topics.size).toBeLessThan(2100);
+    }, 120_000);
+  });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { best, fill, intro, NOTHING_MORE, next, plan, reconsider } from "./choose.ts";
 import type { Guide } from "./state.ts";
 import { HERE, piece, testGuide, topic } from "./testing.ts";
+import { NO_CONNECTION } from "./trouble.ts";
 import type { NewTopic, Piece } from "./types.ts";
 import { repeats, words } from "./words.ts";
 
@@ -158,16 +159,43 @@ describe("fill", () => {
     expect(g.ready.map((l) => l.text)).toEqual([s2]);
   });
 
-  it("drops a piece whose translation fails and goes on with the next", async () => {
+  it("keeps a piece whose translation fails, goes on in English meanwhile, and tries it again later", async () => {
     const { g, f } = running();
+    let down = true;
     g.ops.translate = (_g, text, from) =>
-      from === "ca" ? Promise.reject(new Error("HTTP 503")) : Promise.resolve(text);
-    const T = topic(g, 10, {}, [piece(3, "a", "ca"), piece(3, "b")]);
+      from === "ca" && down ? Promise.reject(new Error("HTTP 503")) : Promise.resolve(text);
+    const T = topic(g, 10, {}, [piece(3, "a", "ca")]);
+    const E = topic(g, 10, {}, [piece(2.5, "e")]);
     fill(g);
     await vi.advanceTimersByTimeAsync(0);
-    expect(T.pi).toBe(2);
+    // Kept at its place, its topic and every piece needing a translation wait; English goes on.
+    expect([T.pi, T.fails, g.trStreak]).toEqual([0, 1, 1]);
     expect(f.said).toHaveLength(1);
-    expect(g.ready[0]?.text).toContain("alphab");
+    expect(g.ready.at(-1)?.T).toBe(E);
+    expect(best(g).map((c) => c.T)).toEqual([]);
+    down = false;
+    g.ready = [];
+    g.speaking = false;
+    // The service waits 10 s, the topic 30 s.
+    await vi.advanceTimersByTimeAsync(30_000);
+    fill(g);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([T.pi, g.trStreak]).toEqual([1, 0]);
+    expect(g.ready.at(-1)?.text).toContain("alphaa");
+  });
+
+  it("gives a piece up after five failed translations", async () => {
+    const { g } = running();
+    g.ops.translate = () => Promise.reject(new Error("HTTP 400"));
+    const T = topic(g, 10, {}, [piece(3, "a", "ca"), piece(3, "b", "ca")]);
+    for (let i = 0; i < 5; i++) {
+      T.retryAt = undefined;
+      g.trHoldUntil = 0;
+      fill(g);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(T.pi).toBe(1);
+    expect(g.filling).toBe(false);
   });
 });
 
@@ -341,6 +369,29 @@ describe("next and reconsider", () => {
     expect(g.saidSets).toEqual([]);
   });
 
+  it.each<[string, (g: Guide) => void]>([
+    [
+      "a load waiting to be tried again",
+      (g) => Object.assign(topic(g, 100, {}, []), { retryAt: Date.now() + 30_000 }),
+    ],
+    ["a search that failed", (g) => Object.assign(g, { searchFails: 1 })],
+    ["translations waiting out failures", (g) => Object.assign(g, { trHoldUntil: Date.now() + 10_000 })],
+  ])("says there is no connection instead while %s holds something back", async (_n, hold) => {
+    const { g, f } = running();
+    topic(g, 400, {}, [piece(3, "far")]);
+    hold(g);
+    vi.setSystemTime(g.gateAt + 8001);
+    next(g);
+    expect(f.said).toEqual([]);
+    expect(g.status).toBe(NO_CONNECTION);
+    // Once nothing is held back, the status clears and the line is said.
+    Object.assign(g, { searchFails: 0, trHoldUntil: 0 });
+    for (const T of g.topics.values()) T.retryAt = undefined;
+    next(g);
+    expect(g.status).toBe("");
+    expect(f.said).toEqual([NOTHING_MORE]);
+  });
+
   it("runs more jobs one at a time per topic and appends what they bring", async () => {
     const { g } = running();
     const T = topic(g, 10, {}, []);
@@ -375,5 +426,25 @@ describe("next and reconsider", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(calls).toBe(2);
     expect([T.loading, g.loadingN, T.pieces?.length]).toEqual([false, 0, 1]);
+  });
+
+  it("keeps a failed more job first in line and runs it again after its wait", async () => {
+    const { g } = running();
+    const T = topic(g, 10, {}, []);
+    let fail = true;
+    const job = () => (fail ? Promise.reject(new Error("HTTP 503")) : Promise.resolve([piece(3, "m")]));
+    T.more.push(job);
+    plan(g);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([T.more[0], T.fails, T.loading, g.loadingN]).toEqual([job, 1, false, 0]);
+    // Waiting out its 30 s, the topic offers nothing.
+    plan(g);
+    expect(T.loading).toBe(false);
+    expect(best(g).some((c) => c.T === T)).toBe(false);
+    fail = false;
+    await vi.advanceTimersByTimeAsync(30_000);
+    plan(g);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([T.more.length, T.pieces?.length, T.fails, T.retryAt]).toEqual([0, 1, 0, undefined]);
   });
 });

@@ -6,6 +6,7 @@ import { d, dir } from "./geo.ts";
 import { norm } from "./names.ts";
 import { type Guide, now, ONLINE } from "./state.ts";
 import { relevance } from "./topics.ts";
+import { backoff, failedOnce, heldBack, NO_CONNECTION, wentWell } from "./trouble.ts";
 import type { Candidate, Piece, Topic } from "./types.ts";
 import { pieceRepeats, repeats, words } from "./words.ts";
 
@@ -29,13 +30,25 @@ const REGION_AFTER_START = 10 * 60_000;
 const REGION_GAP = 4 * 60_000;
 /** A new spot must score above this to push out the prepared line. */
 const TAKEOVER = 5;
+/** A sentence longer than this is never spoken, whatever a service sent. */
+const MAX_SENTENCE = 1_500;
+/** A piece whose translation failed this often is given up; fewer failures keep it for later. */
+export const TR_TRIES = 5;
+/** After failed translations in a row, no piece needing one is tried for this long, doubling up to the most, in ms. */
+const TR_HOLD = 10_000;
+const TR_HOLD_MAX = 120_000;
 
 /** Everything that could be said next, best first; equal scores keep store order. */
 export function best(g: Guide): Candidate[] {
   const out: Candidate[] = [];
+  const t = now(g);
+  // While translation is failing, pieces that need one wait; English ones go on.
+  const noTr = t < g.trHoldUntil;
   for (const T of g.topics.values()) {
     const rel = relevance(g, T);
     if (rel < -1.5) continue;
+    // A topic waiting out a failure offers nothing until its next try.
+    if (T.retryAt !== undefined && t < T.retryAt) continue;
     const ps = T.pieces;
     if (!ps) {
       if (!T.loading && rel >= -1) out.push({ T, s: rel + 3, unloaded: true, more: false });
@@ -43,6 +56,7 @@ export function best(g: Guide): Candidate[] {
     }
     while (T.pi < ps.length && pieceRepeats(g, T, ps[T.pi] as Piece)) T.pi++;
     const p = ps[T.pi];
+    if (p && noTr && p.lang && p.lang !== "en") continue;
     if (p) {
       const foreign = p.lang && p.lang !== "en" ? 1 : 0;
       out.push({ T, s: p.v + foreign + rel + (T === g.lastTopic ? 1 : 0), unloaded: false, more: false });
@@ -75,11 +89,20 @@ function runMore(g: Guide, T: Topic): void {
   g.loadingN++;
   const done = (ps?: Piece[]) => {
     if (ps?.length) T.pieces = (T.pieces ?? []).concat(ps);
+    wentWell(T);
     T.loading = false;
     g.loadingN--;
     plan(g);
   };
-  new Promise<Piece[] | undefined>((resolve) => resolve(job())).then(done, () => done());
+  // A job that failed on the network or a service stays first in line, for a later try.
+  const failed = () => {
+    T.more.unshift(job);
+    failedOnce(g, T);
+    T.loading = false;
+    g.loadingN--;
+    plan(g);
+  };
+  new Promise<Piece[] | undefined>((resolve) => resolve(job())).then(done, failed);
 }
 
 function later(g: Guide, ms: number): void {
@@ -132,19 +155,35 @@ function pending(g: Guide): boolean {
 }
 
 function prepare(g: Guide, T: Topic): void {
-  const piece = T.pieces?.[T.pi];
+  const at = T.pi;
+  const piece = T.pieces?.[at];
   if (!piece) return;
-  // The piece is used up from here on, whatever becomes of it.
+  // The piece is used up from here on, unless its translation fails.
   T.pi++;
   g.filling = true;
   const drop = () => {
     g.filling = false;
     later(g, 0);
   };
-  g.ops.translate(g, piece.text, piece.lang ?? "en").then((en) => {
+  const untranslated = () => {
+    const tries = (g.trTries.get(piece) ?? 0) + 1;
+    g.trTries.set(piece, tries);
+    g.trStreak++;
+    g.trHoldUntil = now(g) + backoff(g.trStreak, TR_HOLD, TR_HOLD_MAX);
+    // Kept for a later try, unless it has failed too often; the topic waits
+    // longer than the service, so that the next try goes to another piece.
+    if (tries < TR_TRIES) {
+      T.pi = at;
+      failedOnce(g, T);
+    }
+    drop();
+  };
+  const lang = piece.lang ?? "en";
+  g.ops.translate(g, piece.text, lang).then((en) => {
+    if (lang !== "en") g.trStreak = 0;
     const text = en
       .split(/(?<=[.!?])\s+/)
-      .filter((s) => !repeats(g, s))
+      .filter((s) => s.length <= MAX_SENTENCE && !repeats(g, s))
       .join(" ")
       .trim();
     if (text.length < MIN_LEN) {
@@ -159,7 +198,7 @@ function prepare(g: Guide, T: Topic): void {
       if (!g.speaking) next(g);
       else if (g.voiceMode === ONLINE && !g.onlineBad) g.ops.prefetchNext(g);
     });
-  }, drop);
+  }, untranslated);
 }
 
 /** The lead-in that names a topic and says where it lies; empty when none is due. Never fails. */
@@ -208,7 +247,12 @@ export function next(g: Guide): void {
     return;
   }
   fill(g);
-  if (g.ready.length || g.filling || g.loadingN !== 0 || !g.on || !g.topics.size || g.doneSaid) return;
+  if (g.ready.length || g.filling || g.loadingN !== 0 || !g.on || !g.topics.size) return;
+  // While failures hold something back, that is what the listener hears of, not "nothing more".
+  const held = heldBack(g);
+  if (held) g.status = NO_CONNECTION;
+  else if (g.status === NO_CONNECTION) g.status = "";
+  if (g.doneSaid || held) return;
   if (now(g) - g.gateAt <= 8000) return;
   const top = best(g)[0];
   if (!top || top.s < MIN_SCORE) {

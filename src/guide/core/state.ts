@@ -5,7 +5,7 @@
 // fields says which folder writes it.
 
 import type { Settings } from "../../config.ts";
-import type { Heard, KeySet, Pos, ReadyLine, SaidIndex, Topic, WordSet } from "./types.ts";
+import type { Heard, KeySet, Piece, Pos, ReadyLine, SaidIndex, Topic, WordSet } from "./types.ts";
 
 /** The platform the page runs on: the browser's window, or a stand-in for it. */
 export type Win = Window & typeof globalThis;
@@ -20,6 +20,12 @@ export interface WmJob {
   bad: (failure: Error) => void;
   /** Throttled answers this job has had so far. */
   tries: number;
+}
+
+/** Bodies of good Wikimedia answers by address, least recently used first, and their total length. */
+export interface WmCache {
+  map: Map<string, string>;
+  size: number;
 }
 
 /** The reading record of the spoken text box: where the voice is in the line. */
@@ -119,6 +125,11 @@ export interface Guide {
   filling: boolean;
   loadingN: number;
   lastRegionAt: number;
+  /** Translations failed in a row, and the clock time before which no piece needing one is tried. */
+  trStreak: number;
+  trHoldUntil: number;
+  /** Failed translations of each piece: a piece is given up after a few. */
+  trTries: WeakMap<Piece, number>;
 
   // guide/places: searches and what they found out about the listener
   lastSearch: Pos | undefined;
@@ -129,12 +140,27 @@ export interface Guide {
   insideQ: KeySet | undefined;
   insidePark: boolean;
   osmDone: KeySet;
+  /** Searches in a row with a failed language, and the clock time before which none starts. */
+  searchFails: number;
+  searchHoldUntil: number;
+  /** Cells whose failed map search has a retry armed: one per cell. */
+  osmRetry: KeySet;
+  /** Refused region lookups in a row, and the clock time before which none is sent. */
+  regionFails: number;
+  regionHoldUntil: number;
   // guide/places: request queue, map servers, translation
   wmQ: WmJob[];
   wmBusy: number;
   wmNext: number;
   wmPauseUntil: number;
+  /** Wikimedia requests in a row that failed (network, not JSON, an error reply, throttled). */
+  wmFails: number;
+  /** Good Wikimedia answers kept for the page's life, and the downloads under way, by address. */
+  wmCache: WmCache;
+  wmFlying: Map<string, Promise<string>>;
   ovGood: number;
+  /** Per map server, the clock time before which it is left alone after its own Retry-After. */
+  ovRest: number[];
   trCache: Map<string, string>;
 
   // guide/voice: speaking, voice choice, text box, compass
@@ -210,6 +236,9 @@ export function newGuide(win: Win, settings: Settings, ops: Partial<Ops> = {}, i
     filling: false,
     loadingN: 0,
     lastRegionAt: 0,
+    trStreak: 0,
+    trHoldUntil: 0,
+    trTries: new WeakMap(),
     lastSearch: undefined,
     searching: false,
     wikiReady: false,
@@ -218,11 +247,20 @@ export function newGuide(win: Win, settings: Settings, ops: Partial<Ops> = {}, i
     insideQ: undefined,
     insidePark: false,
     osmDone: {},
+    searchFails: 0,
+    searchHoldUntil: 0,
+    osmRetry: {},
+    regionFails: 0,
+    regionHoldUntil: 0,
     wmQ: [],
     wmBusy: 0,
     wmNext: 0,
     wmPauseUntil: 0,
+    wmFails: 0,
+    wmCache: { map: new Map(), size: 0 },
+    wmFlying: new Map(),
     ovGood: 0,
+    ovRest: [0, 0, 0],
     trCache: new Map(),
     voiceMode: PHONE,
     voice: undefined,

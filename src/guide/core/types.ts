@@ -67,6 +67,8 @@ export interface Topic {
   // osm
   tags?: Record<string, string> | undefined;
   enName?: boolean | undefined;
+  /** Found while the Wikipedia search around had failed: an article of the same place may still come. */
+  beforeWiki?: boolean | undefined;
   // region
   city?: string | undefined;
   rw?: number | undefined;
@@ -76,6 +78,10 @@ export interface Topic {
   more: MoreJob[];
   loading: boolean;
   introduced: boolean;
+  /** Clock time before which the topic offers nothing: its last load, more job or translation failed. */
+  retryAt?: number | undefined;
+  /** Loads and more jobs in a row that failed on the network or the service; sets the next wait. */
+  fails?: number | undefined;
 }
 
 /** A topic record as its finder makes it, before `addTopic` gives it the loading fields. */

@@ -103,7 +103,8 @@ describe("real Wikipedia answers", () => {
         (err: Error) => ({ bad: err.message }),
       );
       await vi.advanceTimersByTimeAsync(60_000);
-      if (e.status === 200) expect(await got).toEqual({ ok: { error: e.error } });
+      // An error member fails the request like a network failure, to be tried again later by its caller.
+      if (e.status === 200) expect(await got).toMatchObject({ bad: expect.stringContaining("ratelimited") });
       else if (e.status === 429) {
         expect(await got).toEqual({ bad: "HTTP 429" });
         expect(calls).toHaveLength(4);

@@ -20,6 +20,8 @@ const CELLS_PER_DEG = 300;
 const OSM_RETRY = 20_000;
 /** A feature this close to a known topic of the same name is that topic, in m. */
 const SAME_NAME_M = 120;
+/** Elements read at most from one answer, the nearest first: a runaway answer must not flood the store. */
+const MAX_ELEMENTS = 2_000;
 
 /** The grid cell of a position, as "{a}:{b}"; halves round up (-2.5 gives -2). */
 export function cellKey(p: Pos): string {
@@ -53,7 +55,7 @@ export function searchOSM(g: Guide, pos: Pos): void {
   g.osmDone[cell] = 1;
   overpass(g, featuresQuery(pos)).then(
     (answer) => {
-      addFeatures(g, answer.elements);
+      addFeatures(g, nearest(answer.elements, pos, MAX_ELEMENTS));
       mergeSame(g);
       g.osmFirst = true;
       plan(g);
@@ -62,11 +64,38 @@ export function searchOSM(g: Guide, pos: Pos): void {
       delete g.osmDone[cell];
       g.osmFirst = true;
       plan(g);
+      // Failed searches of one cell share one pending retry, so retries never stack.
+      if (g.osmRetry[cell]) return;
+      g.osmRetry[cell] = 1;
       g.win.setTimeout(() => {
+        delete g.osmRetry[cell];
         if (g.on && g.here) searchOSM(g, g.here);
       }, OSM_RETRY);
     },
   );
+}
+
+/** The point of a map element: its own, else its centre's. */
+function pointOf(e: Record<string, unknown>): Pos | undefined {
+  const centre = obj(e.center);
+  const lat = fin(e.lat) ?? fin(centre.lat);
+  const lon = fin(e.lat) !== undefined ? fin(e.lon) : fin(centre.lon);
+  return lat === undefined || lon === undefined ? undefined : { lat, lon };
+}
+
+/** At most `max` elements, the nearest to `pos`, in their own order; elements without a point go last. */
+export function nearest(elements: unknown[], pos: Pos, max: number): unknown[] {
+  if (elements.length <= max) return elements;
+  const far = elements.map((e, i) => {
+    const p = pointOf(obj(e));
+    return { i, m: p ? dist(p, pos) : Number.POSITIVE_INFINITY };
+  });
+  const keep = far
+    .sort((a, b) => a.m - b.m || a.i - b.i)
+    .slice(0, max)
+    .map((x) => x.i)
+    .sort((a, b) => a - b);
+  return keep.map((i) => elements[i]);
 }
 
 /** Adds the map's features as topics, leaving out those already known by name close by. */
@@ -74,9 +103,9 @@ export function addFeatures(g: Guide, elements: unknown[]): void {
   const known = knownNames(g);
   for (const e of elements.map(obj)) {
     const tags = tagsOf(e);
-    const centre = obj(e.center);
-    const lat = fin(e.lat) ?? fin(centre.lat);
-    const lon = fin(e.lat) !== undefined ? fin(e.lon) : fin(centre.lon);
+    const p = pointOf(e);
+    const lat = p?.lat;
+    const lon = p?.lon;
     const name = tags["name:en"] || tags.name || "";
     const type = str(e.type);
     const id = str(e.id);
@@ -95,6 +124,7 @@ export function addFeatures(g: Guide, elements: unknown[]): void {
       qid: tags.wikidata || undefined,
       osmArea: type !== "node",
       dull: dullName(name) || dullName(tags.name),
+      ...(!g.wikiReady || g.searchFails > 0 ? { beforeWiki: true } : {}),
     });
     const k = norm(name);
     if (k) known.set(k, T);
@@ -110,7 +140,7 @@ export function searchInside(g: Guide, pos: Pos): void {
     (answer) => {
       const ids: KeySet = {};
       let park = false;
-      for (const e of arr(answer.elements).map(obj)) {
+      for (const e of arr(answer.elements).slice(0, MAX_ELEMENTS).map(obj)) {
         const tags = tagsOf(e);
         if (tags.wikidata) ids[tags.wikidata] = 1;
         if (/park|garden/.test(tags.leisure ?? "")) park = true;

@@ -82,4 +82,43 @@ describe("overpass", () => {
       [25_000, 1],
     ]);
   });
+
+  it("rests a server for its own Retry-After on 429 or 504, and waits for the first back when all rest", async () => {
+    const rest: Record<number, string> = { 0: "30", 1: "60" };
+    const calls = route((c) => {
+      const n = server(c.url);
+      const ra = rest[n];
+      if (ra) return text("busy", n === 0 ? 429 : 504, { "Retry-After": ra });
+      return n === 2 ? text("down", 503) : json({ elements: [] });
+    });
+    const g = guide();
+    g.on = true;
+    await overpass(g, "q").catch(() => {});
+    expect(g.ovRest).toEqual([30_000, 60_000, 0]);
+    // A second query skips both resting servers: only the mirror without a rest is asked.
+    await overpass(g, "q").catch(() => {});
+    expect(calls.map((c) => server(c.url))).toEqual([0, 1, 2, 2]);
+    // With all three resting, a query waits for the first to come back, then asks only it.
+    g.ovRest[2] = Date.now() + 45_000;
+    delete rest[0];
+    const third = overpass(g, "q");
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(calls).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await third).elements).toEqual([]);
+    expect(calls.map((c) => [c.at, server(c.url)]).at(-1)).toEqual([30_000, 0]);
+  });
+
+  it("asks nothing when the guide stops while every server rests", async () => {
+    const calls = route(() => json({ elements: [] }));
+    const g = guide();
+    g.ovRest = [10_000, 20_000, 30_000];
+    const got = overpass(g, "q").then(
+      () => "answered",
+      (e: Error) => e.message,
+    );
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await got).toBe("no map server answered");
+    expect(calls).toHaveLength(0);
+  });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Call, guide, json, params, route, text } from "./fake-net.ts";
-import { api, articleText, throttleWait, wm } from "./queue.ts";
+import { type Call, guide, json, params, put, route, text } from "./fake-net.ts";
+import { api, articleText, capText, throttleWait, wm } from "./queue.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -134,14 +134,15 @@ describe("the Wikimedia queue", () => {
   it.each([
     [
       "a 404 with a JSON body completes with it",
-      () => json({ error: { code: "missing" } }, 404),
-      { error: { code: "missing" } },
+      () => json({ batchcomplete: "" }, 404),
+      { batchcomplete: "" },
     ],
     [
-      "an error member on a 200 is an answer too",
-      () => json({ error: { code: "ratelimited" } }),
-      { error: { code: "ratelimited" } },
+      "an error member on a 200 fails with the API's code and text",
+      () => json({ error: { code: "ratelimited", info: "You've exceeded your rate limit." } }),
+      "ratelimited: You've exceeded your rate limit.",
     ],
+    ["an error member on a 404 fails too", () => json({ error: { code: "missing" } }, 404), "missing"],
     [
       "a 403 in plain text fails",
       () => text("Please set a user-agent", 403),
@@ -169,12 +170,15 @@ describe("the Wikimedia queue", () => {
       expect(calls).toHaveLength(2);
       await vi.advanceTimersByTimeAsync(1);
       expect(await one).toBe("no answer within 25 s");
-      expect(calls).toHaveLength(3);
-      expect(starts(calls)).toEqual([0, 150, 25_000]);
-      expect(await three).toEqual({ n: 3 });
       await vi.advanceTimersByTimeAsync(150);
       expect(await two).toBe("no answer within 25 s");
-      expect(calls).toHaveLength(3);
+      // Two given up in a row hold the next start for 4 s after the second.
+      await vi.advanceTimersByTimeAsync(3999);
+      expect(calls).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(starts(calls)).toEqual([0, 150, 29_150]);
+      expect(await three).toEqual({ n: 3 });
+      expect(g.wmFails).toBe(0);
       expect(g.wmBusy).toBe(0);
     },
   );
@@ -198,17 +202,137 @@ describe("the Wikimedia queue", () => {
   });
 
   it.each([
-    ["7", 0, 7000],
-    ["1.5", 2, 1500],
-    [null, 0, 2000],
-    [null, 1, 5000],
-    [null, 2, 10_000],
-    ["0", 1, 5000],
-    ["-4", 0, 2000],
-    ["Wed, 21 Oct 2015 07:28:00 GMT", 2, 10_000],
-    ["Infinity", 0, 2000],
-  ])("reads Retry-After %s on try %i as a %i ms pause", (h, tries, ms) => {
-    expect(throttleWait(h, tries)).toBe(ms);
+    ["7", 0, 0, 7000],
+    ["1.5", 2, 0, 1500],
+    [null, 0, 0, 2000],
+    [null, 1, 0, 5000],
+    [null, 2, 0, 10_000],
+    ["0", 1, 0, 5000],
+    ["-4", 0, 0, 2000],
+    ["Infinity", 0, 0, 2000],
+    ["soon", 0, 0, 2000],
+    // An HTTP date is a wait until then; one already past names no wait.
+    ["Wed, 21 Oct 2015 07:28:00 GMT", 2, Date.parse("Wed, 21 Oct 2015 07:27:30 GMT"), 30_000],
+    ["Wed, 21 Oct 2015 07:28:00 GMT", 2, Date.parse("Wed, 21 Oct 2015 07:29:00 GMT"), 10_000],
+  ])("reads Retry-After %s on try %i at %i as a %i ms pause", (h, tries, t, ms) => {
+    expect(throttleWait(h, tries, t)).toBe(ms);
+  });
+});
+
+describe("the Wikimedia queue on a poor network", () => {
+  it("holds every start for the Retry-After of a job's fourth throttled answer too", async () => {
+    const calls = route((c) => (c.url.endsWith("/a") ? text("", 429, { "Retry-After": "7" }) : json({})));
+    const g = guide();
+    const a = wm(g, "http://x.invalid/a").catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(3 * 7000);
+    expect(await a).toBe("HTTP 429");
+    const failedAt = Date.now();
+    wm(g, "http://x.invalid/b");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(starts(calls)).toEqual([0, 7000, 14_000, 21_000, failedAt - T0 + 7000]);
+  });
+
+  it("reads an HTTP date in Retry-After as a wait until then", async () => {
+    let first = true;
+    const calls = route(() => {
+      if (!first) return json({});
+      first = false;
+      return text("", 429, { "Retry-After": new Date(Date.now() + 30_000).toUTCString() });
+    });
+    const g = guide();
+    const a = wm(g, "http://x.invalid/a");
+    await vi.advanceTimersByTimeAsync(40_000);
+    await a;
+    expect(starts(calls)).toEqual([0, 30_000]);
+  });
+
+  it.each([
+    ["network failures", () => "drop" as const],
+    ["bodies that are not JSON", () => text("<html>gateway</html>", 200)],
+    ["error replies", () => json({ error: { code: "maxlag" } })],
+  ])(
+    "after %s in a row sends one request at a time, 2, 4 and 8 s apart, until the first good answer",
+    async (_n, bad) => {
+      let down = true;
+      const calls = route((c) => (down ? bad() : json({ u: c.url })));
+      const g = guide();
+      const all = ["1", "2", "3", "4", "5", "6"].map((n) =>
+        wm(g, `http://x.invalid/${n}`).catch(() => "failed"),
+      );
+      await vi.advanceTimersByTimeAsync(2000 + 4000 + 8000);
+      expect(starts(calls)).toEqual([0, 2000, 6000, 14_000]);
+      down = false;
+      await vi.advanceTimersByTimeAsync(8000);
+      // The first good answer ends the pauses: two at a time, 150 ms apart, again.
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(starts(calls).slice(4)).toEqual([22_000, 22_150]);
+      expect(await Promise.all(all)).toEqual([
+        "failed",
+        "failed",
+        "failed",
+        "failed",
+        { u: "http://x.invalid/5" },
+        { u: "http://x.invalid/6" },
+      ]);
+      expect(g.wmFails).toBe(0);
+    },
+  );
+
+  it("asks an address answered well only once in a page's life, and shares a download under way", async () => {
+    const calls = route((c) => later(100, c.url.endsWith("/bad") ? text("busy", 200) : json({ u: c.url })));
+    const g = guide();
+    const twin = [wm(g, "http://x.invalid/a"), wm(g, "http://x.invalid/a")];
+    await vi.advanceTimersByTimeAsync(200);
+    const [one, two] = await Promise.all(twin);
+    // Each caller gets its own copy, so one cannot spoil the other's.
+    expect(one).toEqual(two);
+    expect(one).not.toBe(two);
+    const again = wm(g, "http://x.invalid/a");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await again).toEqual({ u: "http://x.invalid/a" });
+    wm(g, "http://x.invalid/bad").catch(() => {});
+    await vi.advanceTimersByTimeAsync(200);
+    wm(g, "http://x.invalid/bad").catch(() => {});
+    await vi.advanceTimersByTimeAsync(3000);
+    // A failure is not kept: the second ask goes out again.
+    expect(calls.map((c) => c.url.split("/").at(-1))).toEqual(["a", "bad", "bad"]);
+  });
+
+  it("keeps good answers up to about 20 MB, dropping the least recently used", async () => {
+    const big = "x".repeat(4_000_000);
+    const calls = route(() => json({ big }));
+    const g = guide();
+    for (const n of ["1", "2", "1", "3"]) {
+      wm(g, `http://x.invalid/${n}`);
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    // 1 was used again after 2, so 2 went when 3 came.
+    expect(calls.map((c) => c.url.slice(-1))).toEqual(["1", "2", "3"]);
+    expect([...g.wmCache.map.keys()].map((u) => u.slice(-1))).toEqual(["1", "3"]);
+    expect(g.wmCache.size).toBeLessThanOrEqual(10_000_000);
+  });
+
+  it("after an outage lets waiting topics try again at once and searches again", async () => {
+    let down = true;
+    route(() => (down ? "drop" : json({})));
+    const search = vi.fn();
+    const g = guide({ search });
+    Object.assign(g, {
+      on: true,
+      here: { lat: 41.4, lon: 2.15 },
+      searchFails: 2,
+      searchHoldUntil: Date.now() + 10_000,
+    });
+    const T = put(g, { key: "en:1", retryAt: Date.now() + 120_000, fails: 3 });
+    wm(g, "http://x.invalid/1").catch(() => {});
+    await vi.advanceTimersByTimeAsync(100);
+    expect(search).not.toHaveBeenCalled();
+    down = false;
+    wm(g, "http://x.invalid/2");
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(T.retryAt).toBeLessThanOrEqual(Date.now());
+    expect([g.searchFails, g.searchHoldUntil]).toEqual([0, 0]);
+    expect(search).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -239,7 +363,7 @@ describe("api and articleText", () => {
       { batchcomplete: "", query: { pages: { "-1": { ns: 0, title: "X", missing: "" } } } },
       "",
     ],
-    ["no query at all", { error: { code: "badvalue" } }, ""],
+    ["no query at all", { batchcomplete: "" }, ""],
     ["pages as a list", { query: { pages: [{ extract: "Listed." }] } }, "Listed."],
   ])("reads %s", async (_n, body, want) => {
     const calls = route(() => json(body));
@@ -247,5 +371,30 @@ describe("api and articleText", () => {
     expect(await articleText(g, "en", "titles=Sant%20Pau")).toBe(want);
     expect(params(calls[0] as Call).get("exsectionformat")).toBe("plain");
     expect(calls[0]?.url).toContain("&redirects=1&titles=Sant%20Pau&format=json&origin=*");
+  });
+});
+
+describe("capText", () => {
+  it.each([
+    ["a text within the limit stays whole", "One. Two.", 20, "One. Two."],
+    [
+      "a longer one is cut after the last sentence end before the limit",
+      "One. Two. Three four five.",
+      12,
+      "One. Two.",
+    ],
+    ["or after the last line end", "One line\nand a second that runs on", 20, "One line"],
+    ["with no end at all nothing is left", "aaaaaaaaaaaaaaaaaaaaaaaa", 10, ""],
+  ])("%s", (_n, text, max, want) => {
+    expect(capText(text, max)).toBe(want);
+  });
+
+  it("cuts an article of runaway size", async () => {
+    const extract = "A sentence of the article that goes on a while. ".repeat(20_000);
+    route(() => json({ query: { pages: { "1": { extract } } } }));
+    const got = await articleText(guide(), "en", "pageids=1");
+    expect(got.length).toBeLessThanOrEqual(300_000);
+    expect(got.length).toBeGreaterThan(299_000);
+    expect(got.endsWith("while.")).toBe(true);
   });
 });

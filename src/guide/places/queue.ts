@@ -1,14 +1,18 @@
 // The Wikimedia request queue. Wikipedia and Wikidata refuse bursts with 429,
 // and such refusals once made every position check fail, so every request to
 // either goes through this one queue: two in flight at most, starts 150 ms
-// apart, one shared pause after a throttled answer.
+// apart, one shared pause after a throttled answer, a growing pause after
+// failures in a row, and no address asked twice in a page's life.
 
+import { plan } from "../core/choose.ts";
 import { type Guide, now, type WmJob } from "../core/state.ts";
+import { backoff } from "../core/trouble.ts";
 import { get, timed } from "./net.ts";
 import { arr, obj, parseJson, str } from "./read.ts";
 
-/** Requests in flight at once. */
+/** Requests in flight at once; one while the last answer was a failure, so an outage costs one probe at a time. */
 const WM_MAX = 2;
+const WM_PROBE = 1;
 /** Least gap between two starts, in ms. */
 const WM_GAP = 150;
 /** Waits after the first, second and third throttled answer when the server names none, in ms. */
@@ -17,37 +21,109 @@ const WM_WAITS = [2_000, 5_000, 10_000];
 const WM_RETRIES = 3;
 /** A queued request that has not finished (body included) by then is given up, in ms. */
 const WM_TIMEOUT = 25_000;
+/**
+ * After failures in a row on the network, bodies that are not JSON or error
+ * replies, new requests wait this long, doubling up to the most: a dead spot
+ * costs a few probes a minute, and the first good answer after it comes soon.
+ */
+const WM_BACKOFF = 2_000;
+const WM_BACKOFF_MAX = 8_000;
+/** Most text kept from good answers for the page's life (UTF-16 code units: about 20 MB). */
+const WM_CACHE_MAX = 10_000_000;
 /** Longest timer the platform keeps; a longer one would fire at once and spin. */
 const MAX_TIMER = 2_147_483_647;
 
+/** A request the guide would never send: retrying it cannot help. */
+export class NotSent extends Error {}
+
+/** A Wikimedia API that answered with its own error member ("ratelimited", "maxlag", ...). */
+export class ServiceError extends Error {}
+
 /** How a queued request ended. */
 type Outcome =
-  | { kind: "json"; body: unknown }
+  | { kind: "json"; text: string; body: unknown; status: number }
   | { kind: "throttled"; status: number; retryAfter: string | null }
   | { kind: "failed"; err: Error };
 
-/**
- * The pause a throttled answer asks for, in ms. `Retry-After` counts when it is
- * a positive number of seconds; a date, a zero, a negative or an absurd value
- * falls back to the fixed wait for this try.
- */
-export function throttleWait(retryAfter: string | null, tries: number): number {
-  const s = retryAfter === null || retryAfter.trim() === "" ? Number.NaN : Number(retryAfter);
-  if (Number.isFinite(s) && s > 0) return s * 1000;
-  return WM_WAITS[Math.min(tries, WM_WAITS.length - 1)] as number;
+/** The wait a `Retry-After` value asks for at clock time `t`, in ms: seconds or an HTTP date; undefined when it names none. */
+export function retryAfterMs(retryAfter: string | null, t: number): number | undefined {
+  const v = retryAfter?.trim() ?? "";
+  if (v === "") return undefined;
+  if (/^[0-9.]+$/.test(v)) {
+    const s = Number(v);
+    return Number.isFinite(s) && s > 0 ? s * 1000 : undefined;
+  }
+  // An HTTP date names its weekday and month in letters.
+  const at = /[a-z]/i.test(v) ? Date.parse(v) : Number.NaN;
+  return Number.isFinite(at) && at > t ? at - t : undefined;
 }
 
-/** Queues a GET to Wikipedia or Wikidata; completes with the reply parsed as JSON. */
+/**
+ * The pause a throttled answer asks for, in ms: the server's `Retry-After`
+ * (seconds, or an HTTP date counted from `t`), else the fixed wait for this try.
+ */
+export function throttleWait(retryAfter: string | null, tries: number, t = 0): number {
+  return retryAfterMs(retryAfter, t) ?? (WM_WAITS[Math.min(tries, WM_WAITS.length - 1)] as number);
+}
+
+/** The error member of an API reply, when it has one. */
+function apiError(body: unknown): string | undefined {
+  const e = obj(body).error;
+  if (e === undefined || e === null) return undefined;
+  const o = obj(e);
+  return [str(o.code), str(o.info)].filter(Boolean).join(": ") || str(e) || "error";
+}
+
+function cacheGet(g: Guide, url: string): string | undefined {
+  const c = g.wmCache;
+  const text = c.map.get(url);
+  if (text === undefined) return undefined;
+  // Used again: to the young end.
+  c.map.delete(url);
+  c.map.set(url, text);
+  return text;
+}
+
+function cachePut(g: Guide, url: string, text: string): void {
+  const c = g.wmCache;
+  if (text.length > WM_CACHE_MAX || c.map.has(url)) return;
+  c.map.set(url, text);
+  c.size += text.length;
+  for (const [k, v] of c.map) {
+    if (c.size <= WM_CACHE_MAX) break;
+    c.map.delete(k);
+    c.size -= v.length;
+  }
+}
+
+/**
+ * A GET to Wikipedia or Wikidata; completes with the reply parsed as JSON.
+ * An address already answered well in this page's life is answered from what
+ * was kept, and one already on its way shares that download; anything else
+ * goes through the queue. An error reply of the API fails like a network failure.
+ */
 export function wm(g: Guide, url: string): Promise<unknown> {
-  return new Promise((ok, bad) => {
-    g.wmQ.push({ url, ok, bad, tries: 0 });
-    wmPump(g);
-  });
+  const kept = cacheGet(g, url);
+  // Still delivered later, after the calling step has returned.
+  if (kept !== undefined) return Promise.resolve(kept).then(parseJson);
+  let flying = g.wmFlying.get(url);
+  if (!flying) {
+    flying = new Promise<string>((ok, bad) => {
+      g.wmQ.push({ url, ok: (text) => ok(text as string), bad, tries: 0 });
+      wmPump(g);
+    });
+    g.wmFlying.set(url, flying);
+    const land = () => {
+      if (g.wmFlying.get(url) === flying) g.wmFlying.delete(url);
+    };
+    flying.then(land, land);
+  }
+  return flying.then(parseJson);
 }
 
 /** Starts what may start now and arms a wake-up for what must wait. */
 export function wmPump(g: Guide): void {
-  if (g.wmQ.length === 0 || g.wmBusy >= WM_MAX) return;
+  if (g.wmQ.length === 0 || g.wmBusy >= (g.wmFails > 0 ? WM_PROBE : WM_MAX)) return;
   const t = now(g);
   const until = Math.max(g.wmNext, g.wmPauseUntil);
   if (t < until) {
@@ -61,24 +137,63 @@ export function wmPump(g: Guide): void {
   wmPump(g);
 }
 
+/** Holds new starts at least until `until`; a longer pause already set stands. */
+function holdUntil(g: Guide, until: number): void {
+  g.wmPauseUntil = Math.max(g.wmPauseUntil, until);
+}
+
 function ended(g: Guide, job: WmJob, out: Outcome): void {
+  const t = now(g);
   if (out.kind === "throttled") {
+    g.wmFails += 1;
+    const asked = retryAfterMs(out.retryAfter, t);
     if (job.tries < WM_RETRIES) {
-      const wait = throttleWait(out.retryAfter, job.tries);
+      const wait = asked ?? throttleWait(null, job.tries);
       job.tries += 1;
       // The latest throttled answer sets the pause, even when it is shorter.
-      g.wmPauseUntil = now(g) + wait;
+      g.wmPauseUntil = t + wait;
       g.wmQ.unshift(job);
     } else {
+      // The job is given up, but the server's own wait still holds for everyone.
+      if (asked !== undefined) g.wmPauseUntil = t + asked;
       job.bad(new Error(`HTTP ${out.status}`));
     }
-  } else if (out.kind === "json") {
-    job.ok(out.body);
   } else {
-    job.bad(out.err);
+    const err = out.kind === "failed" ? out.err : errorOf(out.body);
+    if (err) {
+      g.wmFails += 1;
+      holdUntil(g, t + backoff(g.wmFails, WM_BACKOFF, WM_BACKOFF_MAX));
+      job.bad(err);
+    } else {
+      const out2 = out as Extract<Outcome, { kind: "json" }>;
+      if (out2.status === 200) cachePut(g, job.url, out2.text);
+      const was = g.wmFails;
+      g.wmFails = 0;
+      job.ok(out2.text);
+      if (was > 0) recovered(g);
+    }
   }
   g.wmBusy -= 1;
   wmPump(g);
+}
+
+/** Why a JSON answer counts as a failure: it carries the API's error member. */
+function errorOf(body: unknown): Error | undefined {
+  const e = apiError(body);
+  return e === undefined ? undefined : new ServiceError(e);
+}
+
+/**
+ * The first good answer after failures: what waited out the failures may try
+ * again at once, and a search that failed is asked again.
+ */
+function recovered(g: Guide): void {
+  for (const T of g.topics.values()) if (T.retryAt !== undefined) T.retryAt = now(g);
+  if (!g.on) return;
+  g.searchFails = 0;
+  g.searchHoldUntil = 0;
+  if (!g.lastSearch && !g.searching && g.here) g.ops.search(g, g.here);
+  plan(g);
 }
 
 /** One request with its time limit; never rejects. */
@@ -93,7 +208,7 @@ function send(g: Guide, url: string): Promise<Outcome> {
     }
     const text = await res.text();
     try {
-      return { kind: "json", body: parseJson(text) };
+      return { kind: "json", text, body: parseJson(text), status: res.status };
     } catch {
       return { kind: "failed", err: new Error(`HTTP ${res.status}: the reply is not JSON`) };
     }
@@ -107,9 +222,21 @@ const LANG_CODE = /^[a-z]{2,3}(-[a-z0-9]{1,8})*$/;
 export function api(g: Guide, lang: string, q: string): Promise<unknown> {
   // Language codes also come from map tags, which anyone can edit; such a
   // value must not be able to point the request at another host.
-  if (!LANG_CODE.test(lang)) return Promise.reject(new Error(`not a Wikipedia language: ${lang}`));
+  if (!LANG_CODE.test(lang)) return Promise.reject(new NotSent(`not a Wikipedia language: ${lang}`));
   const base = g.settings.wikipedia.replaceAll("{lang}", lang);
   return wm(g, `${base}${base.includes("?") ? "&" : "?"}${q}&format=json&origin=*`);
+}
+
+/** Longest article text read, in UTF-16 code units; a longer one is cut at a sentence end before it. */
+export const MAX_ARTICLE = 300_000;
+
+/** The text, cut at the last sentence end (or line end) before `max` when it is longer. */
+export function capText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const head = text.slice(0, max);
+  // Just after the full stop, or at the line end.
+  const end = Math.max(head.lastIndexOf(". ") + 1, head.lastIndexOf(".\n") + 1, head.lastIndexOf("\n"));
+  return end > 0 ? head.slice(0, end) : "";
 }
 
 /** The plain text of one article, asked as "pageids={id}" or "titles={encoded title}"; empty when missing. */
@@ -121,5 +248,5 @@ export async function articleText(g: Guide, lang: string, q: string): Promise<st
   );
   const pages = obj(obj(obj(reply).query).pages);
   const first = Object.values(pages)[0] ?? arr(obj(obj(reply).query).pages)[0];
-  return str(obj(first).extract);
+  return capText(str(obj(first).extract), MAX_ARTICLE);
 }

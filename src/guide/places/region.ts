@@ -4,14 +4,21 @@
 import { num } from "../../util/enc.ts";
 import { plan } from "../core/choose.ts";
 import { norm } from "../core/names.ts";
-import type { Guide } from "../core/state.ts";
+import { type Guide, now } from "../core/state.ts";
 import { addTopic } from "../core/topics.ts";
+import { backoff } from "../core/trouble.ts";
 import type { Pos } from "../core/types.ts";
 import { get, timed } from "./net.ts";
 import { obj, parseJson, str } from "./read.ts";
 
 /** A reverse lookup that has not come by then is given up, in ms, so the next search asks again. */
 const REGION_TIMEOUT = 25_000;
+/** After a refusal (403, 429), no lookup is sent for this long, doubling up to the most, in ms. */
+const REFUSED_WAIT = 60_000;
+const REFUSED_WAIT_MAX = 3_600_000;
+
+/** A refusal of the service: it asks to be left alone for a while. */
+class Refused extends Error {}
 
 /** The levels of the region, smallest first, with the address members that name them and their weights. */
 const LEVELS: { keys: string[]; rw: number }[] = [
@@ -48,16 +55,22 @@ export function searchRegion(g: Guide, pos: Pos): void {
     `&lat=${num(pos.lat)}&lon=${num(pos.lon)}`;
   timed(g, REGION_TIMEOUT, async (signal) => {
     const res = await get(g, url, signal);
-    // A refusal (429 and the like) is no answer about the place, even in JSON: ask again next time.
+    // A refusal (429 and the like) is no answer about the place, even in JSON: ask again later.
+    if (res.status === 403 || res.status === 429) throw new Refused(`HTTP ${res.status}`);
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     return parseJson(await res.text());
   }).then(
     (reply) => {
+      g.regionFails = 0;
       addRegions(g, reply);
       plan(g);
     },
-    () => {
+    (e: unknown) => {
       g.regionAt = undefined;
+      if (e instanceof Refused) {
+        g.regionFails++;
+        g.regionHoldUntil = now(g) + backoff(g.regionFails, REFUSED_WAIT, REFUSED_WAIT_MAX);
+      }
     },
   );
 }

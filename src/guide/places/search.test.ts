@@ -90,14 +90,49 @@ describe("search", () => {
     expect([...g.topics.keys()]).toEqual(["osm:way1", "en:1", "en:2", "ca:4"]);
   });
 
+  it("asks again at the same spot after 5 s, then 10 s, while the listener stands still, and only the language that failed", async () => {
+    let down = true;
+    const calls = services({
+      wiki: (lang) => (lang === "es" && down ? ("drop" as const) : geo([])),
+      overpass: () => json({ elements: [] }),
+      nominatim: () => json({}),
+    });
+    const geos = () => calls.filter((c) => new URL(c.url).searchParams.get("list") === "geosearch");
+    const g = guide();
+    Object.assign(g, { on: true, here: HERE });
+    search(g, HERE);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([g.lastSearch, g.searchFails]).toEqual([undefined, 1]);
+    await vi.advanceTimersByTimeAsync(5000);
+    // Same spot: English and Catalan come from what was kept, Spanish is asked again.
+    expect(geos().map((c) => c.url.split("/")[3])).toEqual(["en", "ca", "es", "es"]);
+    down = false;
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(geos()).toHaveLength(5);
+    expect([g.lastSearch, g.searchFails, g.status]).toEqual([HERE, 0, NOTHING_NEAR]);
+  });
+
   it.each([
     ["every language failing", () => "drop" as const, NO_CONNECTION, undefined],
+    [
+      "every language answering with an error",
+      () => json({ error: { code: "ratelimited" } }),
+      NO_CONNECTION,
+      undefined,
+    ],
+    [
+      "one language failing and the others finding nothing",
+      (lang: string) => (lang === "es" ? ("drop" as const) : geo([])),
+      NO_CONNECTION,
+      undefined,
+    ],
     ["nothing found", () => geo([]), NOTHING_NEAR, HERE],
   ])("shows the status for %s", async (_n, reply, status, last) => {
     services({ wiki: reply, overpass: () => json({ elements: [] }), nominatim: () => json({}) });
     const g = guide();
     search(g, HERE);
-    await vi.advanceTimersByTimeAsync(5000);
+    // Failures in a row go one at a time, 2 s then 4 s apart; the retry comes 5 s after.
+    await vi.advanceTimersByTimeAsync(6500);
     expect([g.status, g.lastSearch, g.wikiReady, g.searching, g.topics.size]).toEqual([
       status,
       last,
@@ -222,6 +257,45 @@ describe("searchOSM", () => {
     expect(g.osmDone).toEqual({ [cellKey(g.here)]: 1 });
   });
 
+  it("arms one retry per cell however many searches of it fail", async () => {
+    const queries: string[] = [];
+    services({
+      overpass: (q) => {
+        queries.push(q);
+        return "drop";
+      },
+    });
+    const g = guide();
+    g.on = true;
+    g.here = HERE;
+    searchOSM(g, HERE);
+    await vi.advanceTimersByTimeAsync(0);
+    searchOSM(g, away(HERE, 5));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(queries).toHaveLength(6);
+    // Both failures share the retry 20 s after the first: one more search, not two.
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(queries).toHaveLength(9);
+    await vi.advanceTimersByTimeAsync(19_000);
+    expect(queries).toHaveLength(9);
+  });
+
+  it("takes at most the 2,000 map elements nearest the listener from one answer", async () => {
+    const elements = Array.from({ length: 5000 }, (_, i) => {
+      const p = away(HERE, 5000 - i);
+      return { type: "node", id: i, lat: p.lat, lon: p.lon, tags: { name: `Stone ${i}`, historic: "stone" } };
+    });
+    services({ overpass: () => json({ elements }) });
+    const g = guide();
+    searchOSM(g, HERE);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(g.topics.size).toBe(2000);
+    expect(g.topics.has("osm:node4999")).toBe(true);
+    expect(g.topics.has("osm:node2999")).toBe(false);
+    // In the answer's own order.
+    expect([...g.topics.keys()][0]).toBe("osm:node3000");
+  });
+
   it("does not retry once the guide is off", async () => {
     const queries: string[] = [];
     services({
@@ -322,6 +396,32 @@ describe("searchInside and searchRegion", () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(g.regionAt).toEqual(at);
     expect(g.topics.size).toBe(0);
+  });
+
+  it("stops region lookups for a growing wait after a 403 or 429", async () => {
+    let refuse = true;
+    const calls = services({
+      wiki: () => geo([]),
+      overpass: () => json({ elements: [] }),
+      nominatim: () => (refuse ? text("Access blocked", 403) : json({ address: { city: "Barcelona" } })),
+    });
+    const nom = () => calls.filter((c) => port(c) === "9006").length;
+    const g = guide();
+    const hop = async (m: number, wait: number) => {
+      await vi.advanceTimersByTimeAsync(wait);
+      search(g, away(HERE, m));
+      await vi.advanceTimersByTimeAsync(1000);
+      return nom();
+    };
+    expect(await hop(0, 0)).toBe(1);
+    // Refused: nothing for 60 s, however far the listener goes; then 120 s after the next refusal.
+    expect(await hop(900, 10_000)).toBe(1);
+    expect(await hop(1800, 50_000)).toBe(2);
+    expect(await hop(2700, 100_000)).toBe(2);
+    refuse = false;
+    expect(await hop(3600, 20_000)).toBe(3);
+    expect(g.topics.has("region:barcelona")).toBe(true);
+    expect(g.regionFails).toBe(0);
   });
 
   it("keeps the first of two levels with the same name", async () => {

@@ -6,8 +6,9 @@ import { plan } from "../core/choose.ts";
 import { dist } from "../core/geo.ts";
 import { norm } from "../core/names.ts";
 import { draw } from "../core/screen.ts";
-import type { Guide } from "../core/state.ts";
+import { type Guide, now } from "../core/state.ts";
 import { addTopic } from "../core/topics.ts";
+import { backoff, NO_CONNECTION } from "../core/trouble.ts";
 import type { Found, Pos } from "../core/types.ts";
 import { knownAs, knownNames } from "./known.ts";
 import { searchInside, searchOSM } from "./osm.ts";
@@ -23,8 +24,21 @@ const NEAR_EN_M = 40;
 /** The region is looked up again only this far from the last lookup, in m. */
 const REGION_STEP_M = 800;
 
+/** Geosearch results read at most from one answer, as many as are asked for. */
+const MAX_FOUND = 50;
+/**
+ * After a search with a failed language, the next waits this long, doubling up
+ * to the most, in ms. The queue paces what it sends during an outage; this only
+ * keeps a search waiting to be asked again, so that the first good answer
+ * after the outage comes soon.
+ */
+const SEARCH_RETRY = 5_000;
+const SEARCH_RETRY_MAX = 10_000;
+/** Within this of a failed search the retry asks at that same spot, whose answers already in hand cost nothing, in m. */
+const SAME_SPOT_M = 150;
+
 export const LOOKING = "Looking up places near you…";
-export const NO_CONNECTION = "No connection: I’ll keep trying.";
+export { NO_CONNECTION };
 export const NOTHING_NEAR = "Wikipedia has nothing within 1 km of here.";
 
 /** The found records of one geosearch answer; results without a page id, title or position are left out. */
@@ -37,13 +51,17 @@ export function readFound(reply: unknown, lang: string): Found[] {
     const lon = fin(r.lon);
     if (id === undefined || !title || lat === undefined || lon === undefined) continue;
     out.push({ id, title, lat, lon, lang, type: str(r.type) });
+    if (out.length >= MAX_FOUND) break;
   }
   return out;
 }
 
-/** Looks for places around a position; a search already under way drops this one. */
+/**
+ * Looks for places around a position; a search already under way drops this
+ * one, and so does the wait after a failed search (its own timer asks again).
+ */
 export function search(g: Guide, pos: Pos): void {
-  if (g.searching) return;
+  if (g.searching || now(g) < g.searchHoldUntil) return;
   g.searching = true;
   g.lastSearch = pos;
   g.status = LOOKING;
@@ -52,21 +70,41 @@ export function search(g: Guide, pos: Pos): void {
   const asks = LANGS.map((lang) => api(g, lang, q).then((reply) => readFound(reply, lang)));
   searchOSM(g, pos);
   searchInside(g, pos);
-  if (!g.regionAt || dist(g.regionAt, pos) > REGION_STEP_M) searchRegion(g, pos);
+  if ((!g.regionAt || dist(g.regionAt, pos) > REGION_STEP_M) && now(g) >= g.regionHoldUntil)
+    searchRegion(g, pos);
   Promise.allSettled(asks).then((results) => searched(g, pos, results));
+}
+
+/**
+ * A search with a failed language (a network failure, a throttled or error
+ * answer) does not count as made here: the next fix asks again once the wait
+ * is over, and a timer does while the listener stands still.
+ */
+function searchFailed(g: Guide, pos: Pos): void {
+  g.lastSearch = undefined;
+  g.searchFails++;
+  const wait = backoff(g.searchFails, SEARCH_RETRY, SEARCH_RETRY_MAX);
+  g.searchHoldUntil = now(g) + wait;
+  g.win.setTimeout(() => {
+    if (!g.on || !g.here || g.lastSearch || g.searching) return;
+    search(g, dist(g.here, pos) <= SAME_SPOT_M ? pos : g.here);
+  }, wait);
 }
 
 function searched(g: Guide, pos: Pos, results: PromiseSettledResult<Found[]>[]): void {
   g.searching = false;
+  const failed = results.some((r) => r.status === "rejected");
+  if (failed) searchFailed(g, pos);
+  else g.searchFails = 0;
   if (results.every((r) => r.status === "rejected")) {
     g.status = NO_CONNECTION;
-    g.lastSearch = undefined;
     draw(g);
     g.wikiReady = true;
     return;
   }
   const records = results.flatMap((r) => (r.status === "fulfilled" ? r.value : []));
-  g.status = records.length ? "" : NOTHING_NEAR;
+  // "Nothing here" only when every language answered.
+  g.status = records.length ? "" : failed ? NO_CONNECTION : NOTHING_NEAR;
   draw(g);
   g.wikiReady = true;
 

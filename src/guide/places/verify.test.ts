@@ -154,16 +154,18 @@ describe("verify", () => {
     expect(T.check).toBe("unchecked");
     // Off: the 30 s tick idles.
     await vi.advanceTimersByTimeAsync(29_000);
-    expect(byPort(calls, "9001")).toHaveLength(1);
+    expect(byPort(calls, "9003")).toHaveLength(1);
     g.on = true;
     g.here = HERE;
     const ticks: number[] = [];
     for (let t = 60_000; t <= 180_000; t += 30_000) {
       await vi.advanceTimersByTimeAsync(30_000);
-      ticks.push(byPort(calls, "9001").length);
+      ticks.push(byPort(calls, "9003").length);
     }
-    // Ticks at 60, 90 and 120 s ask again; those at 150 and 180 s do not.
+    // Ticks at 60, 90 and 120 s ask the map again; those at 150 and 180 s do not.
+    // Wikipedia's and Wikidata's good answers are not asked for twice in a page's life.
     expect(ticks).toEqual([2, 3, 4, 4, 4]);
+    expect(byPort(calls, "9001")).toHaveLength(1);
     expect(T).toMatchObject({ check: "unchecked", rechecks: 3, checking: false });
   });
 
@@ -328,7 +330,7 @@ describe("verify", () => {
     const T = wiki(g, "en", 1, "A");
     T.qid = "Q99";
     verify(g, HERE, [T]);
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(T).toMatchObject({ qid: "Q99", check: "unchecked", p31: [] });
   });
 });

@@ -183,11 +183,12 @@ describe("a fix on the guide screen", () => {
     expect(stat()).not.toContain("Looking up");
   });
 
-  it("says there is no connection when every service fails, and searches again on the next fix", async () => {
+  it("says there is no connection when every service fails, and searches again after a wait", async () => {
     const calls = services({});
     const g = running();
     onPos(g, { ...HERE, acc: 10 });
-    await vi.advanceTimersByTimeAsync(1000);
+    // Failures in a row: one probe at a time, 2 s then 4 s apart.
+    await vi.advanceTimersByTimeAsync(6500);
     expect(g.status).toBe("No connection: I’ll keep trying.");
     expect(stat()).toContain("No connection: I’ll keep trying.");
     expect([g.lastSearch, g.regionAt, g.searching, g.wikiReady, g.osmFirst, g.topics.size]).toEqual([
@@ -202,11 +203,14 @@ describe("a fix on the guide screen", () => {
       calls.filter((c) => new URL(c.url).searchParams.get("list") === "geosearch").length;
     expect(geosearches()).toBe(3);
 
-    // A few metres on, the next fix searches again; everything is back by now.
-    world();
+    // A fix a few metres on, within the 5 s wait, starts nothing.
     onPos(g, { ...at(10), acc: 10 });
-    expect(g.lastSearch).toEqual(at(10));
-    await vi.advanceTimersByTimeAsync(2000);
+    expect([g.lastSearch, geosearches()]).toEqual([undefined, 3]);
+    // Everything is back; after the wait the guide asks again at the same spot by itself.
+    world();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(g.lastSearch).toEqual(HERE);
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(g.status).toBe("");
     expect(g.topics.get("en:100")?.check).toBe("ok-osm");
     expect(g.topics.get("region:barcelona")?.rw).toBe(-0.5);

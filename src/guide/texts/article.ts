@@ -39,10 +39,7 @@ export function piecesOf(
   }));
 }
 
-/** The pieces of an article read after the topic's own (no head bonus); an article that fails gives none. */
-export function readPieces(g: Guide, lang: string, title: string, less: number): Promise<Piece[]> {
-  return articleText(g, lang, titled(title)).then(
-    (text) => piecesOf(g, text, lang, title, false, less),
-    () => [],
-  );
+/** The pieces of an article read after the topic's own (no head bonus); fails when the article fails to come. */
+export async function articlePieces(g: Guide, lang: string, title: string, less: number): Promise<Piece[]> {
+  return piecesOf(g, await articleText(g, lang, titled(title)), lang, title, false, less);
 }

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { addTopic } from "../core/topics.ts";
 import { guide, json, route } from "../places/fake-net.ts";
-import { FAIL, wiki } from "./fake-wiki.ts";
+import { FAIL, type Wiki, wiki } from "./fake-wiki.ts";
 import { otherLangs } from "./langs.ts";
 import { mentions } from "./mentions.ts";
 
@@ -49,13 +49,21 @@ describe("otherLangs", () => {
     expect(asked()).toEqual(["ca links titles=Parc Güell"]);
   });
 
-  it.each([
-    ["fails", FAIL],
-    ["is not a page", "drop-shape"],
-  ])("answers with the page's own language alone when the request %s", async (_, how) => {
-    if (how === FAIL) wiki({});
-    else route(() => json({ error: { code: "badvalue" } }));
+  it("answers with the page's own language alone when the answer is not a page", async () => {
+    route(() => json({ batchcomplete: "" }));
     expect(await settle(otherLangs(guide(), "es", 5, "Parque Güell"))).toEqual({ es: "Parque Güell" });
+  });
+
+  it.each([
+    ["fails on the network", () => "drop" as const],
+    ["is an error reply", () => json({ error: { code: "ratelimited" } })],
+  ])("fails when the request %s, so that its caller tries again later", async (_, reply) => {
+    route(reply);
+    const got = otherLangs(guide(), "es", 5, "Parque Güell").then(
+      () => "answered",
+      () => "failed",
+    );
+    expect(await settle(got)).toBe("failed");
   });
 });
 
@@ -73,17 +81,11 @@ describe("mentions", () => {
     return { g, T };
   };
 
-  it("gives nothing when the search fails", async () => {
-    wiki({ search: { 'en:"Gate Park"': FAIL } });
-    const { g, T } = area();
-    expect(await settle(mentions(g, T))).toEqual([]);
-  });
-
-  it("drops a failed article and keeps the others in hit order", async () => {
+  it("keeps the hits in order and skips the area's own article", async () => {
     wiki({
       search: { 'en:"Gate Park"': ["Old Mill", "Harbour", "Gate park"] },
       text: {
-        "en:titles=Old Mill": FAIL,
+        "en:titles=Old Mill": "The old mill turned for two centuries on the river to the east of the town.",
         "en:titles=Harbour": "The harbour lies below Gate Park, at the foot of the hill.",
       },
     });
@@ -96,5 +98,27 @@ describe("mentions", () => {
         src: "Harbour",
       },
     ]);
+  });
+
+  it.each([
+    ["the search", { search: { 'en:"Gate Park"': FAIL } }],
+    [
+      "one of the articles",
+      {
+        search: { 'en:"Gate Park"': ["Old Mill", "Harbour"] },
+        text: {
+          "en:titles=Old Mill": FAIL,
+          "en:titles=Harbour": "The harbour lies below Gate Park, at the foot of the hill.",
+        },
+      },
+    ],
+  ] as [string, Wiki][])("fails whole when %s fails, so that the job runs again", async (_, w) => {
+    wiki(w);
+    const { g, T } = area();
+    const got = mentions(g, T).then(
+      () => "delivered",
+      () => "failed",
+    );
+    expect(await settle(got)).toBe("failed");
   });
 });

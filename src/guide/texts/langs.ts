@@ -2,17 +2,18 @@
 
 import type { Guide } from "../core/state.ts";
 import type { MoreJob, Topic } from "../core/types.ts";
-import { api } from "../places/queue.ts";
+import { api, NotSent } from "../places/queue.ts";
 import { arr, obj, str } from "../places/read.ts";
-import { firstPage, OURS, readPieces, titled } from "./article.ts";
+import { articlePieces, firstPage, OURS, titled } from "./article.ts";
 
 /** Pieces from another language's article come after the topic's own at the same interest. */
 const OTHER = 0.5;
 
 /**
  * The page's title in its own language and in those of the guide's languages
- * it links to, asked by page id when there is one. Never fails: without an
- * answer the page is known only in its own language.
+ * it links to, asked by page id when there is one. A request that could never
+ * be sent leaves the page known only in its own language; a failure of the
+ * network or the service fails, so that the caller tries again later.
  */
 export async function otherLangs(
   g: Guide,
@@ -24,8 +25,9 @@ export async function otherLangs(
   let reply: unknown;
   try {
     reply = await api(g, lang, `action=query&prop=langlinks&lllimit=50&redirects=1&${sel}`);
-  } catch {
-    return { [lang]: title };
+  } catch (e) {
+    if (e instanceof NotSent) return { [lang]: title };
+    throw e;
   }
   const page = firstPage(reply);
   const out: Record<string, string> = { [lang]: str(page.title) || title };
@@ -37,14 +39,14 @@ export async function otherLangs(
   return out;
 }
 
-/** The other-languages job of a Wikipedia topic: its article in the two other languages. */
+/** The other-languages job of a Wikipedia topic: its article in the two other languages; fails when one of them fails. */
 export function langsJob(g: Guide, T: Topic): MoreJob {
   return async () => {
     // Read when the job runs: the topic may have been switched to English since it loaded.
     const lang = T.lang ?? "en";
     const titles = await otherLangs(g, lang, T.byTitle ? undefined : T.id, T.title);
     const langs = Object.keys(titles).filter((l) => l !== lang);
-    const lists = await Promise.all(langs.map((l) => readPieces(g, l, titles[l] as string, OTHER)));
+    const lists = await Promise.all(langs.map((l) => articlePieces(g, l, titles[l] as string, OTHER)));
     return lists.flat();
   };
 }

@@ -66,7 +66,7 @@ describe("a Wikipedia place", () => {
       ].join(" "),
       "ca:titles=Casa Vella":
         "La Casa Vella es va construir l'any 1890 al costat del Parc del Turó, a la vila.",
-      "ca:titles=Port de Belmar": FAIL,
+      "ca:titles=Port de Belmar": "El port de Belmar és un port pesquer antic de la costa, amb barques.",
       "ca:titles=Platja Llarga": "La Platja Llarga és al sud del Parc del Turó, a tocar del port de la vila.",
       "ca:titles=Carrer del Turó": "El Carrer del Turó puja des del port fins al Parc del Turó, a dalt.",
     },
@@ -160,27 +160,55 @@ describe("a Wikipedia place", () => {
     ]);
   });
 
-  it("stays silent for good when its article fails, and gets its jobs when the article is empty", async () => {
-    wiki({ text: { "ca:pageids=7": FAIL, "ca:pageids=8": "" } });
+  it("tries a failed article again 30 s, then 60 s later, and gets its jobs when the article is empty", async () => {
+    const w: Wiki = { text: { "ca:pageids=7": FAIL, "ca:pageids=8": "" } };
+    const { asked } = wiki(w);
     const g = guide();
-    const failed = area(g);
+    const T = area(g);
+    const waits: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      load(g, T);
+      const t = Date.now();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([T.pieces, T.more.length, T.loading, T.fails, g.loadingN]).toEqual([
+        undefined,
+        0,
+        false,
+        i + 1,
+        0,
+      ]);
+      waits.push((T.retryAt as number) - t);
+      // Offered again before its wait is over, it declines.
+      load(g, T);
+      expect(T.loading).toBe(false);
+      await vi.advanceTimersByTimeAsync((T.retryAt as number) - Date.now());
+    }
+    expect(waits).toEqual([30_000, 60_000]);
+    (w.text as Record<string, string>)["ca:pageids=7"] = CA;
+    load(g, T);
+    await flush();
+    expect([T.pieces?.length, T.more.length, T.fails, T.retryAt]).toEqual([1, 2, 0, undefined]);
+    expect(asked().filter((a) => a === "ca text pageids=7")).toHaveLength(3);
+    expect(plan).toHaveBeenCalledTimes(3);
     const empty = area(g, { key: "ca:8", id: 8 });
-    load(g, failed);
     load(g, empty);
     await flush();
-    expect([failed.pieces, failed.more.length, failed.loading]).toEqual([[], 0, false]);
     expect([empty.pieces, empty.more.length]).toEqual([[], 2]);
-    expect(g.loadingN).toBe(0);
-    expect(plan).toHaveBeenCalledTimes(2);
   });
 
-  it("finds nothing in the other languages when the language links fail", async () => {
+  it("fails the other-languages job when the language links fail, to be run again", async () => {
     wiki({ text: { "ca:pageids=7": CA }, links: { "ca:pageids=7": FAIL } });
     const g = guide();
     const T = area(g);
     load(g, T);
     await flush();
-    expect(await more(T)).toEqual([]);
+    const job = T.more[0] as NonNullable<Topic["more"][number]>;
+    const out = job().then(
+      () => "delivered",
+      () => "failed",
+    );
+    await flush();
+    expect(await out).toBe("failed");
   });
 
   it("still stores its pieces when merged away while loading", async () => {
@@ -219,6 +247,59 @@ describe("load declines", () => {
     expect(g.loadingN).toBe(1);
     await flush();
     expect([T.pieces, calls.length]).toEqual([[], 0]);
+  });
+
+  it.each<[string, Partial<Guide>, Partial<NewTopic>, boolean, boolean, string?]>([
+    ["after a search with a failed language", { searchFails: 1 }, {}, true, false],
+    ["found before the search answered, while a search is under way", { searching: true }, {}, true, true],
+    [
+      "found before the search answered, while an article of its name close by is checked",
+      {},
+      { title: "Font" },
+      true,
+      true,
+    ],
+    [
+      "found before the search answered, with a Wikidata id, while an article close by is checked",
+      {},
+      { title: "Other" },
+      true,
+      true,
+      "Q5",
+    ],
+    [
+      "found before the search answered, not for an article of another name",
+      {},
+      { title: "Other" },
+      false,
+      true,
+    ],
+    ["found after the search answered, not for an article of its name", {}, { title: "Font" }, false, false],
+  ])("a map feature %s", (_, state, art, waits, before, qid) => {
+    wiki({});
+    const g = guide();
+    Object.assign(g, { wikiReady: true }, state);
+    topic(g, {
+      key: "ca:1",
+      kind: "wiki",
+      level: "spot",
+      lang: "ca",
+      id: 1,
+      checking: true,
+      place: north(100),
+      ...art,
+    });
+    const T = topic(g, {
+      key: "osm:node1",
+      kind: "osm",
+      level: "spot",
+      title: "Font",
+      tags: {},
+      qid,
+      beforeWiki: before,
+    });
+    load(g, T);
+    expect(T.loading).toBe(!waits);
   });
 
   it("completes a topic of no known kind with no pieces", async () => {
@@ -327,9 +408,8 @@ describe("a map feature", () => {
   });
 
   it.each([
-    ["a failed own article", { wikipedia: "de:Weg" }],
-    ["a failed Wikidata request", { wikidata: "Q404" }],
     ["an entity without any of the three site links", { wikidata: "Q6" }],
+    ["a wikidata tag that is no item id", { wikidata: "Drachenbrunnen" }],
     ["no tags that name an article", {}],
   ])("lets the parent's passages through after %s", async (_, tags) => {
     wiki(world({ text: { "de:titles=Weg": FAIL }, entities: { Q6: { dewiki: "Drachenbrunnen" } } }));
@@ -338,6 +418,50 @@ describe("a map feature", () => {
     load(g, T);
     await flush();
     expect(langs(T.pieces)).toEqual(["en", "ca"]);
+  });
+});
+
+describe("a load that fails on the network", () => {
+  it.each([
+    ["a map feature's own article", "osm"],
+    ["a map feature's Wikidata request", "wd"],
+    ["a region's English search", "en"],
+    ["a region's Catalan search", "ca"],
+    ["a region's article", "art"],
+  ])("stays unloaded when %s fails, to be tried again", async (_, which) => {
+    wiki({
+      text: {
+        "en:titles=Turó":
+          which === "art" ? FAIL : "Turó is a quarter of the town, with old houses on a hill.",
+      },
+      search: {
+        "en:Turó": which === "en" ? FAIL : which === "ca" ? [] : ["Turó"],
+        "ca:Turó": which === "ca" ? FAIL : [],
+      },
+    });
+    const g = guide();
+    g.wikiReady = true;
+    const T =
+      which === "osm" || which === "wd"
+        ? topic(g, {
+            key: "osm:node5",
+            kind: "osm",
+            level: "spot",
+            title: "Drac",
+            tags: which === "osm" ? { wikipedia: "de:Weg" } : { wikidata: "Q404" },
+          })
+        : addTopic(g, {
+            key: "region:turo",
+            kind: "region",
+            level: "region",
+            title: "Turó",
+            city: "",
+            rw: 0.5,
+          });
+    load(g, T);
+    await flush();
+    expect([T.pieces, T.loading, T.fails, g.loadingN]).toEqual([undefined, false, 1, 0]);
+    expect(T.retryAt).toBeDefined();
   });
 });
 
@@ -374,18 +498,6 @@ describe("a part of the region", () => {
       undefined,
       ["en search Gràcia Belmar", "ca search Gràcia Belmar"],
     ],
-    [
-      "nothing, and no Catalan, when English fails",
-      { "en:Gràcia Belmar": FAIL, "ca:Gràcia Belmar": ["Gràcia"] },
-      undefined,
-      ["en search Gràcia Belmar"],
-    ],
-    [
-      "nothing when Catalan fails",
-      { "en:Gràcia Belmar": [], "ca:Gràcia Belmar": FAIL },
-      undefined,
-      ["en search Gràcia Belmar", "ca search Gràcia Belmar"],
-    ],
   ])("reads %s", async (_, search, lang, want) => {
     const { asked } = wiki({ search, text: { "en:titles=Gràcia": GRACIA, "ca:titles=Gràcia": GRACIA } });
     const g = guide();
@@ -397,13 +509,13 @@ describe("a part of the region", () => {
     expect(T.more).toEqual([]);
   });
 
-  it("searches a city by its own name alone, and gives nothing when the article fails", async () => {
-    const { asked } = wiki({ search: { "en:Gràcia": ["Gràcia"] }, text: { "en:titles=Gràcia": FAIL } });
+  it("searches a city by its own name alone", async () => {
+    const { asked } = wiki({ search: { "en:Gràcia": ["Gràcia"] }, text: { "en:titles=Gràcia": GRACIA } });
     const g = guide();
     const T = region(g, "");
     load(g, T);
     await flush();
     expect(asked()).toEqual(["en search Gràcia", "en text titles=Gràcia"]);
-    expect(T.pieces).toEqual([]);
+    expect(T.pieces).toHaveLength(1);
   });
 });

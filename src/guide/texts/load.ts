@@ -4,10 +4,13 @@
 
 import { enc } from "../../util/enc.ts";
 import { plan } from "../core/choose.ts";
+import { dist } from "../core/geo.ts";
+import { norm } from "../core/names.ts";
 import type { Guide } from "../core/state.ts";
+import { failedOnce, resting, wentWell } from "../core/trouble.ts";
 import type { Piece, Topic } from "../core/types.ts";
 import { dullName } from "../places/dull.ts";
-import { api, articleText, wm } from "../places/queue.ts";
+import { api, articleText, NotSent, wm } from "../places/queue.ts";
 import { arr, obj, str } from "../places/read.ts";
 import { piecesOf, titled } from "./article.ts";
 import { langsJob } from "./langs.ts";
@@ -20,26 +23,63 @@ const WIKI_TAG = /^([a-z]{2}):([\s\S]+)$/;
 const SITES = ["enwiki", "cawiki", "eswiki"] as const;
 /** Search hits looked at for a part of the region. */
 const HITS = 5;
+/** What a Wikidata item id looks like; a tag with anything else names no item. */
+const QID = /^Q[0-9]+$/;
 
 /**
  * Starts loading a topic's pieces, unless it is loading or loaded already, or
- * is a map feature while the Wikipedia search around the listener is still out.
- * Counts itself in `loadingN` before it returns; a failure loads an empty list.
+ * is a map feature while the Wikipedia search around the listener is still out
+ * or has failed, or waits out a failure. Counts itself in `loadingN` before it returns. A
+ * failure of the network or a service leaves the topic unloaded and tries
+ * again later, with growing waits; only an article found empty or missing, or
+ * a request that could never be sent, loads for good with what it gave.
  */
 export function load(g: Guide, T: Topic): void {
-  if (T.loading || T.pieces !== undefined) return;
-  // A feature's text draws on the articles of the place around it, known only
-  // once the first Wikipedia search has answered.
-  if (T.kind === "osm" && !g.wikiReady) return;
+  if (T.loading || T.pieces !== undefined || resting(g, T)) return;
+  if (T.kind === "osm" && !osmReady(g, T)) return;
   T.loading = true;
   g.loadingN++;
   const done = (list: Piece[]) => {
     T.pieces = list.filter((p) => p.text !== "");
+    wentWell(T);
     T.loading = false;
     g.loadingN--;
     plan(g);
   };
-  gather(g, T).then(done, () => done([]));
+  const failed = (e: unknown) => {
+    if (e instanceof NotSent) {
+      done([]);
+      return;
+    }
+    failedOnce(g, T);
+    T.loading = false;
+    g.loadingN--;
+    plan(g);
+  };
+  gather(g, T).then(done, failed);
+}
+
+/** Wikipedia places closer than this to a feature may be the place around it, or the feature itself, in m. */
+const NEAR_M = 500;
+
+/**
+ * Whether a feature's load may start. Its text draws on the articles of the
+ * place around it, known only once a Wikipedia search has answered in every
+ * language. A feature found while that search was failing may also be an
+ * article still to come or being checked close by (the same Wikidata id, or
+ * the same name): it waits for it, so that the merge keeps the article's own
+ * text rather than the feature's.
+ */
+function osmReady(g: Guide, T: Topic): boolean {
+  if (!g.wikiReady || g.searchFails > 0) return false;
+  if (!T.beforeWiki || !T.place) return true;
+  if (g.searching) return false;
+  const name = norm(T.title);
+  for (const P of g.topics.values()) {
+    if (P.kind !== "wiki" || !P.checking || !P.place || dist(P.place, T.place) >= NEAR_M) continue;
+    if (T.qid || norm(P.title) === name) return false;
+  }
+  return true;
 }
 
 function gather(g: Guide, T: Topic): Promise<Piece[]> {
@@ -61,7 +101,11 @@ async function loadWiki(g: Guide, T: Topic): Promise<Piece[]> {
 }
 
 async function loadOsm(g: Guide, T: Topic): Promise<Piece[]> {
-  const own = await ownText(g, T).catch((): Piece[] => []);
+  // A request that could never be sent gives no own text; any other failure fails the load, to be tried again.
+  const own = await ownText(g, T).catch((e: unknown): Piece[] => {
+    if (e instanceof NotSent) return [];
+    throw e;
+  });
   return own.concat(await parentPassages(g, T));
 }
 
@@ -75,7 +119,7 @@ async function ownText(g: Guide, T: Topic): Promise<Piece[]> {
     return piecesOf(g, await articleText(g, lang, titled(title)), lang, title, true);
   }
   const qid = tags.wikidata;
-  if (!qid) return [];
+  if (!qid || !QID.test(qid)) return [];
   const base = g.settings.wikidata;
   const reply = await wm(
     g,

@@ -4,7 +4,7 @@ import { enc } from "../../util/enc.ts";
 import { norm } from "../core/names.ts";
 import type { Guide } from "../core/state.ts";
 import type { Piece, Topic } from "../core/types.ts";
-import { api, articleText } from "../places/queue.ts";
+import { api, articleText, NotSent } from "../places/queue.ts";
 import { arr, obj, str } from "../places/read.ts";
 import { titled } from "./article.ts";
 import { scored } from "./pieces.ts";
@@ -17,14 +17,19 @@ const READ = 4;
 /** Passages from other articles come after the area's own text at the same interest. */
 const OTHER = 0.5;
 
-/** The pieces about an area from up to four other articles. Never fails. */
+/**
+ * The pieces about an area from up to four other articles. Fails when the
+ * search or one of the articles fails to come, so that the job is tried again
+ * whole; a request that could never be sent gives nothing.
+ */
 export async function mentions(g: Guide, T: Topic): Promise<Piece[]> {
   const lang = T.lang ?? "en";
   let reply: unknown;
   try {
     reply = await api(g, lang, `action=query&list=search&srlimit=${ASK}&srsearch=${enc(`"${T.title}"`)}`);
-  } catch {
-    return [];
+  } catch (e) {
+    if (e instanceof NotSent) return [];
+    throw e;
   }
   const own = norm(T.title);
   const hits = arr(obj(obj(reply).query).search)
@@ -34,13 +39,10 @@ export async function mentions(g: Guide, T: Topic): Promise<Piece[]> {
   const needle = T.title.toLowerCase();
   const lists = await Promise.all(
     hits.map((hit) =>
-      articleText(g, lang, titled(hit)).then(
-        (text) => {
-          const kept = sentences(text).filter((s) => s.toLowerCase().includes(needle));
-          return scored(g, kept, false).map((p) => ({ text: p.text, lang, v: p.v - OTHER, src: hit }));
-        },
-        (): Piece[] => [],
-      ),
+      articleText(g, lang, titled(hit)).then((text) => {
+        const kept = sentences(text).filter((s) => s.toLowerCase().includes(needle));
+        return scored(g, kept, false).map((p) => ({ text: p.text, lang, v: p.v - OTHER, src: hit }));
+      }),
     ),
   );
   return lists.flat();

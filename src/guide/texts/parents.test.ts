@@ -115,7 +115,7 @@ describe("parentPassages", () => {
           ],
         },
       },
-      text: { "en:titles=Turó Park": EN, "ca:titles=Parc del Turó": FAIL, "es:titles=Parque del Turó": ES },
+      text: { "en:titles=Turó Park": EN, "ca:titles=Parc del Turó": "", "es:titles=Parque del Turó": ES },
     });
     const g = guide();
     const T = feature(g, "Serpentine Bench");
@@ -142,6 +142,21 @@ describe("parentPassages", () => {
       "ca text titles=Parc del Turó",
       "es text titles=Parque del Turó",
     ]);
+  });
+
+  it("fails when one of the parent's articles fails to come, so that the load is tried again", async () => {
+    vi.useFakeTimers();
+    wiki({
+      links: { "ca:titles=Parc del Turó": { links: [["en", "Turó Park"]] } },
+      text: { "en:titles=Turó Park": FAIL, "ca:titles=Parc del Turó": "" },
+    });
+    const g = guide();
+    const out = parentPassages(g, feature(g, "Serpentine Bench")).then(
+      () => "delivered",
+      () => "failed",
+    );
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await out).toBe("failed");
   });
 
   it("asks nothing for a name without key words, or without a parent", async () => {

@@ -85,7 +85,11 @@ function passages(g: Guide, text: string, lang: string, title: string, ks: reado
   return group(kept).map((t) => ({ text: t, lang, v: interest(t) + PASSAGE, src: title }));
 }
 
-/** The pieces about a feature from the articles of the place around it, English, Catalan, Spanish. */
+/**
+ * The pieces about a feature from the articles of the place around it,
+ * English, Catalan, Spanish. Fails when one of them fails to come, so that the
+ * load is tried again whole.
+ */
 export async function parentPassages(g: Guide, T: Topic): Promise<Piece[]> {
   const ks = keys(`${T.title} ${T.tags?.name ?? ""}`);
   const P = parentOf(g, T);
@@ -93,9 +97,8 @@ export async function parentPassages(g: Guide, T: Topic): Promise<Piece[]> {
   const titles = await otherLangs(g, P.lang ?? "en", P.byTitle ? undefined : P.id, P.title);
   const lists = await Promise.all(
     OURS.filter((l) => titles[l]).map((l) =>
-      articleText(g, l, titled(titles[l] as string)).then(
-        (text) => passages(g, text, l, titles[l] as string, ks),
-        (): Piece[] => [],
+      articleText(g, l, titled(titles[l] as string)).then((text) =>
+        passages(g, text, l, titles[l] as string, ks),
       ),
     ),
   );

@@ -131,3 +131,16 @@ describe("sentences", () => {
     expect(sentences(`${p25} ${p26} ${p25}`)).toEqual([p26]);
   });
 });
+
+describe("sentences of runaway length", () => {
+  it("never keeps a part longer than 1,500 characters", () => {
+    const long = `It ${"goes on and on ".repeat(200)}forever.`;
+    const fit = `It ${"x".repeat(1_500 - 14)} then ends.`;
+    expect(fit).toHaveLength(1_500);
+    expect(sentences(`The park opened to the public in 1926. ${long} Its bench is long and wavy.`)).toEqual([
+      "The park opened to the public in 1926.",
+      "Its bench is long and wavy.",
+    ]);
+    expect(sentences(fit)).toEqual([fit]);
+  });
+});

@@ -61,6 +61,8 @@ const SPLIT = /(?<=[.!?]) (?=[A-Z0-9"\u201c\u00c0-\u00dd])/;
 const MIN_LINE = 60;
 /** A part this long or shorter is a fragment (an abbreviation cut off, a stray initial). */
 const MIN_PART = 25;
+/** A part longer than this is no sentence but a table or a list run together: never spoken. */
+export const MAX_SENTENCE = 1_500;
 
 function dropRemarks(line: string): string {
   if (!line.includes("(")) return line;
@@ -89,7 +91,7 @@ export function sentences(text: string | undefined | null): string[] {
     if (line.length < MIN_LINE && !line.endsWith(".")) continue;
     const clean = dropRemarks(line).replace(REF, "").replace(WS_RUN, " ");
     for (const part of clean.split(SPLIT)) {
-      if (part.length > MIN_PART) out.push(trimWs(part));
+      if (part.length > MIN_PART && part.length <= MAX_SENTENCE) out.push(trimWs(part));
     }
   }
   return out;

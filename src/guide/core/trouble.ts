@@ -1,0 +1,47 @@
+// Passing failures of the network or a service: how long to wait before the
+// next try, and whether something worth telling is held back by one.
+
+import { type Guide, now } from "./state.ts";
+import { relevance } from "./topics.ts";
+import type { Topic } from "./types.ts";
+
+/** Shown while failed or pending requests hold back what could be told. */
+export const NO_CONNECTION = "No connection: I’ll keep trying.";
+
+/** The wait before try n + 1 after n failures in a row: `first`, doubling, never above `max`. */
+export function backoff(n: number, first: number, max: number): number {
+  return Math.min(max, first * 2 ** Math.max(0, n - 1));
+}
+
+/** After a load or more job failed on the network or the service, it is tried again this much later, doubling up to the most, in ms. */
+const RETRY = 30_000;
+const RETRY_MAX = 240_000;
+
+/** Notes one more failure of a topic's load or more job: it offers nothing until its next try. */
+export function failedOnce(g: Guide, T: Topic): void {
+  T.fails = (T.fails ?? 0) + 1;
+  T.retryAt = now(g) + backoff(T.fails, RETRY, RETRY_MAX);
+}
+
+/** A topic's load or more job went through: its failures are forgotten. */
+export function wentWell(T: Topic): void {
+  T.fails = 0;
+  T.retryAt = undefined;
+}
+
+/** Whether a topic is waiting out a failure and offers nothing until then. */
+export function resting(g: Guide, T: Topic): boolean {
+  return T.retryAt !== undefined && now(g) < T.retryAt;
+}
+
+/**
+ * Whether a failure holds back something that could still be told here: a
+ * search that failed and waits to be asked again, translations waiting out
+ * failures, or a topic still of some relevance whose load, more job or
+ * translation failed and waits for its retry.
+ */
+export function heldBack(g: Guide): boolean {
+  if (g.searchFails > 0 || now(g) < g.trHoldUntil) return true;
+  for (const T of g.topics.values()) if (T.retryAt !== undefined && relevance(g, T) >= -1) return true;
+  return false;
+}
