@@ -115,16 +115,20 @@ describe("online voice", () => {
       expect(ended.duration).toBeGreaterThan(0.5);
 
       // The next clip follows once the page's clock has run on past the gap between lines or clips.
-      const mark = (await heard(ph)).length;
+      // Reports count from the first clip's end, not from whenever the test looks: a next chunk of
+      // the same line starts from that end at once, without waiting for the page's clock.
+      const mark = (await heard(ph)).findIndex((h) => h.event === "ended" && h.text === first.text) + 1;
       const second = await nextClip(ph, mark, 5000);
       expect(second.text).not.toBe(first.text);
 
-      // Next cuts the clip short at once, and the line after it plays.
+      // Next cuts the clip short at once, and the line after it plays. That line may well start
+      // within the tap itself, before the cut clip reports its pause: reports count from the tap.
+      const tapped = (await heard(ph)).length;
       await ph.page.tap("#next");
       const cut = await report(ph, "pause", second.text, mark);
       expect(cut.text).toBe(second.text);
       expect(cut.time).toBeLessThan(cut.duration);
-      const third = await nextClip(ph, (await heard(ph)).length, 60_000);
+      const third = await nextClip(ph, tapped, 60_000);
       expect(third.text).not.toBe(second.text);
 
       // Nothing went to the phone's voice.
