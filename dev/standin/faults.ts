@@ -45,6 +45,8 @@ export type FaultKind =
   | "slow"
   /** Headers at once, the body `delayMs` late. */
   | "slowBody"
+  /** Headers and the first half of the body at once, the rest never: a stream that stalls mid-way. */
+  | "stallBody"
   /** No answer at all until the request is abandoned. */
   | "hang"
   /** A network failure. */
@@ -78,6 +80,7 @@ export const KINDS: readonly FaultKind[] = [
   "remark",
   "slow",
   "slowBody",
+  "stallBody",
   "hang",
   "drop",
 ];

@@ -63,7 +63,14 @@ export interface LogEntry {
 }
 
 /** What became of a request. */
-export type Outcome = { reply: Reply; bodyDelayMs?: number } | { drop: true };
+export type Outcome =
+  | {
+      reply: Reply;
+      bodyDelayMs?: number;
+      /** Only this many bytes of the body come, and then nothing until the request is abandoned. */
+      stallAt?: number;
+    }
+  | { drop: true };
 
 export interface Standin {
   area: Area;
@@ -301,10 +308,14 @@ export function createStandin(opts: StandinOptions = {}): Standin {
       return { drop: true };
     }
     const reply =
-      f && f.kind !== "slow" && f.kind !== "slowBody" && f.kind !== "hang"
+      f && f.kind !== "slow" && f.kind !== "slowBody" && f.kind !== "stallBody" && f.kind !== "hang"
         ? faultReply(area, service, f, lang)
         : await answer(service, lang, rest, req);
     done(reply.status);
+    if (f?.kind === "stallBody") {
+      const size = typeof reply.body === "string" ? Buffer.byteLength(reply.body) : reply.body.length;
+      return { reply, stallAt: Math.floor(size / 2) };
+    }
     return f?.kind === "slowBody" ? { reply, bodyDelayMs: f.delayMs ?? 30_000 } : { reply };
   }
 
