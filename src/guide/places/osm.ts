@@ -4,6 +4,7 @@
 import { num } from "../../util/enc.ts";
 import { plan } from "../core/choose.ts";
 import { dist } from "../core/geo.ts";
+import { after } from "../core/life.ts";
 import { norm } from "../core/names.ts";
 import type { Guide } from "../core/state.ts";
 import { addTopic } from "../core/topics.ts";
@@ -62,9 +63,9 @@ export function searchOSM(g: Guide, pos: Pos): void {
       delete g.osmDone[cell];
       g.osmFirst = true;
       plan(g);
-      g.win.setTimeout(() => {
+      after(g, OSM_RETRY, () => {
         if (g.on && g.here) searchOSM(g, g.here);
-      }, OSM_RETRY);
+      });
     },
   );
 }

@@ -3,6 +3,7 @@
 // either goes through this one queue: two in flight at most, starts 150 ms
 // apart, one shared pause after a throttled answer.
 
+import { after } from "../core/life.ts";
 import { type Guide, now, type WmJob } from "../core/state.ts";
 import { get, timed } from "./net.ts";
 import { arr, obj, parseJson, str } from "./read.ts";
@@ -51,7 +52,7 @@ export function wmPump(g: Guide): void {
   const t = now(g);
   const until = Math.max(g.wmNext, g.wmPauseUntil);
   if (t < until) {
-    g.win.setTimeout(() => wmPump(g), Math.min(until - t, MAX_TIMER));
+    after(g, Math.min(until - t, MAX_TIMER), () => wmPump(g));
     return;
   }
   const job = g.wmQ.shift() as WmJob;
