@@ -45,7 +45,10 @@ export type FaultKind =
   | "slow"
   /** Headers at once, the body `delayMs` late. */
   | "slowBody"
-  /** Headers and the first half of the body at once, the rest never: a stream that stalls mid-way. */
+  /**
+   * Headers and the first three quarters of the body at once, the rest never: a stream that stalls
+   * mid-way. (A browser starts to play a clip only with some seconds of it at hand.)
+   */
   | "stallBody"
   /** No answer at all until the request is abandoned. */
   | "hang"

@@ -314,7 +314,7 @@ export function createStandin(opts: StandinOptions = {}): Standin {
     done(reply.status);
     if (f?.kind === "stallBody") {
       const size = typeof reply.body === "string" ? Buffer.byteLength(reply.body) : reply.body.length;
-      return { reply, stallAt: Math.floor(size / 2) };
+      return { reply, stallAt: Math.floor((size * 3) / 4) };
     }
     return f?.kind === "slowBody" ? { reply, bodyDelayMs: f.delayMs ?? 30_000 } : { reply };
   }

@@ -176,6 +176,7 @@ describe("the generation rule", () => {
     await vi.advanceTimersByTimeAsync(500);
     const old = r.synth.handed[0] as FakeUtterance;
     hush(r.g);
+    expect(r.g.boxTimer).toBeUndefined();
     await vi.advanceTimersByTimeAsync(10_000);
     // The cancelled request's own error report came and went: no line followed, no pace was learnt.
     expect(r.says).toHaveLength(1);
@@ -207,7 +208,9 @@ describe("the generation rule", () => {
     const playing = r.g.curClip as HTMLAudioElement;
     const handlers = { playing: playing.onplaying, ended: playing.onended, error: playing.onerror };
     r.g.paused = true;
+    expect(r.g.boxTimer).toBeDefined();
     hush(r.g);
+    expect(r.g.boxTimer).toBeUndefined();
     expect(r.stage.sounds.at(-1)?.how).toBe("pause");
     expect(playing.paused).toBe(true);
     // Reports already on their way when the line was silenced.
