@@ -64,15 +64,16 @@ function starting(all: Heard[]): boolean {
 
 /**
  * Runs the page's clock on until a guide line's clip plays, among the reports
- * from `from` on. While a clip is loading to start, the clock stands still and
+ * from `from` on; gives that report and where it stands among them all. While a clip is loading to start, the clock stands still and
  * the test waits for the player's report instead, so no watchdog can fire on a
  * clip just because the page's clock ran faster than the loading.
  */
-async function nextClip(ph: Phone, from: number, ms = 60_000): Promise<Heard> {
+async function nextClip(ph: Phone, from: number, ms = 60_000): Promise<Heard & { at: number }> {
   for (let t = 0; t <= ms; t += 50) {
     const all = (await heard(ph)).slice(from);
-    const got = all.find((h) => h.event === "playing" && lineClip(h));
-    if (got) return got;
+    const i = all.findIndex((h) => h.event === "playing" && lineClip(h));
+    const got = all[i];
+    if (got) return { ...got, at: from + i };
     if (starting(all)) {
       await ph.page.waitForFunction(
         (from) => {
@@ -115,19 +116,20 @@ describe("online voice", () => {
       expect(ended.duration).toBeGreaterThan(0.5);
 
       // The next clip follows once the page's clock has run on past the gap between lines or clips.
-      const mark = (await heard(ph)).length;
+      // Reports count from the first clip's end, not from whenever the test looks: a next chunk of
+      // the same line starts from that end at once, without waiting for the page's clock.
+      const mark = (await heard(ph)).findIndex((h) => h.event === "ended" && h.text === first.text) + 1;
       const second = await nextClip(ph, mark, 5000);
       expect(second.text).not.toBe(first.text);
 
-      // Next cuts the clip short at once, and the line after it plays. The
-      // mark is taken before the tap: the next clip may start playing before
-      // the cut one reports its pause.
-      const beforeCut = (await heard(ph)).length;
+      // Next cuts the clip short at once, and the line after it plays. That line may well start
+      // within the tap itself, before the cut clip reports its pause: reports count from the tap.
+      const tapped = (await heard(ph)).length;
       await ph.page.tap("#next");
       const cut = await report(ph, "pause", second.text, mark);
       expect(cut.text).toBe(second.text);
       expect(cut.time).toBeLessThan(cut.duration);
-      const third = await nextClip(ph, beforeCut, 60_000);
+      const third = await nextClip(ph, tapped, 60_000);
       expect(third.text).not.toBe(second.text);
 
       // Nothing went to the phone's voice.
@@ -139,6 +141,35 @@ describe("online voice", () => {
       expect(await referred(ph.net.all)).toEqual([]);
     } finally {
       await ph.close();
+    }
+  });
+
+  it("goes on when a clip stalls mid-play, without giving up the online voice", async () => {
+    // Every long clip sends three quarters of itself and then nothing more; the browser plays a clip
+    // only with some seconds of it at hand, so short ones play whole.
+    site.standin.stand.setFaults([{ service: "tts", kind: "stallBody", match: /[?&]q=[^&]{200,}/ }]);
+    const ph = await phone(browser, { geolocation: DRAGON });
+    try {
+      await openGuide(ph, site);
+      await ph.page.selectOption("#voice", ONLINE);
+      await report(ph, "ended", TEST);
+      await ph.page.tap("#go");
+      let from = 0;
+      let stalled: Heard | undefined;
+      while (!stalled) {
+        const h = await nextClip(ph, from);
+        from = h.at + 1;
+        if (h.text.length > 100) stalled = h;
+      }
+      const after = await nextClip(ph, from, 120_000);
+      expect(after.text).not.toBe(stalled.text);
+      // The stalled clip never came to its end: it was given up, and the guide went on.
+      expect((await heard(ph)).some((h) => h.event === "ended" && h.text === stalled.text)).toBe(false);
+      expect(await spoken(ph)).toEqual([]);
+      expect(await stat(ph)).not.toContain(FELL_BACK);
+    } finally {
+      await ph.close();
+      site.standin.stand.setFaults([]);
     }
   });
 

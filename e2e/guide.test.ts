@@ -27,13 +27,25 @@ async function atDragon(o: Parameters<typeof phone>[1] = {}): Promise<Phone> {
 
 const text = (ph: Phone, sel: string) => ph.page.locator(sel).textContent();
 
-/** Runs code as a script of the page, outside any test harness that would catch what it throws. */
-const inPage = (ph: Phone, code: string) =>
-  ph.page.evaluate((c) => {
-    const s = document.createElement("script");
-    s.textContent = c;
-    document.body.append(s);
-  }, code);
+/**
+ * Runs code as a script of the page, outside any test harness that would catch
+ * what it throws. The page's security policy takes scripts from its own site
+ * only, so the code is served from there.
+ */
+async function inPage(ph: Phone, code: string): Promise<void> {
+  const path = `/_e2e/${encodeURIComponent(code).slice(0, 40).replace(/%/g, "")}.js`;
+  await ph.page.route(`**${path}`, (r) => r.fulfill({ contentType: "text/javascript", body: code }));
+  await ph.page.evaluate(
+    (src) =>
+      new Promise<void>((loaded) => {
+        const s = document.createElement("script");
+        s.src = src;
+        s.onload = () => loaded();
+        document.body.append(s);
+      }),
+    path,
+  );
+}
 
 describe("guide in a phone browser", () => {
   it("waits on its start overlay, tries the voice, starts on a tap and talks about where the listener is", async () => {

@@ -4,6 +4,7 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { source } from "../../scripts/site.ts";
 import { type Demo, fileFor, inject, startDemo } from "./server.ts";
 
 const GUIDE = `<!doctype html><html><head><meta charset="utf-8"><script src="/settings.js"></script>
@@ -54,7 +55,13 @@ function fixture(): string {
 function get(
   url: string,
   path: string,
-): Promise<{ status: number; type: string; body: string; location: string }> {
+): Promise<{
+  status: number;
+  type: string;
+  body: string;
+  location: string;
+  headers: Record<string, unknown>;
+}> {
   const u = new URL(url);
   return new Promise((done, fail) => {
     const r = request({ host: u.hostname, port: u.port, path, method: "GET" }, (res) => {
@@ -66,6 +73,7 @@ function get(
           type: String(res.headers["content-type"] ?? ""),
           body: Buffer.concat(chunks).toString("utf8"),
           location: String(res.headers.location ?? ""),
+          headers: res.headers,
         }),
       );
     });
@@ -135,8 +143,42 @@ describe("the demo server", () => {
     expect(r.body).not.toContain("not for serving");
   });
 
-  it("sends a folder without its slash to the folder", async () => {
-    expect(await get(demo.url, "/guide")).toMatchObject({ status: 301, location: "/guide/" });
+  it.each([
+    ["/guide", "/guide/"],
+    ["/guide?walk=up", "/guide/?walk=up"],
+    ["/.//evil.example/..%2Fguide", "/guide/"],
+    ["//evil.example/%2e%2e/guide", "/guide/"],
+  ])("sends the folder %s without its slash to %s, on this site", async (path, location) => {
+    expect(await get(demo.url, path)).toMatchObject({ status: 301, location });
+  });
+
+  it("sends what a site should: fresh pages, a year for hashed assets, and the policy of its settings", async () => {
+    const page = await get(demo.url, "/guide/");
+    expect(page.headers).toMatchObject({
+      "cache-control": "no-cache",
+      "x-content-type-options": "nosniff",
+      "referrer-policy": "no-referrer",
+    });
+    expect(page.headers["permissions-policy"]).toMatch(/^geolocation=\(self\), screen-wake-lock=\(self\)/);
+    const csp = String(page.headers["content-security-policy"]);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain(
+      `connect-src 'self' ${demo.standinUrl}/wikipedia/ ${demo.standinUrl}/wikidata/w/api.php`,
+    );
+    expect(csp).toContain(`media-src ${demo.standinUrl}/tts/translate_tts`);
+    // The fixture's asset names carry no hash: they are checked afresh like the pages.
+    expect((await get(demo.url, "/assets/guide.js")).headers["cache-control"]).toBe("no-cache");
+  });
+});
+
+describe("source", () => {
+  it.each([
+    ["https://{lang}.wikipedia.org/w/api.php", "https://*.wikipedia.org/w/api.php"],
+    ["http://127.0.0.1:8790/wikipedia/{lang}/w/api.php", "http://127.0.0.1:8790/wikipedia/"],
+    ["https://translate.google.com/translate_tts?client=x", "https://translate.google.com/translate_tts"],
+    ["https://example.org/a,b;c", "https://example.org/a%2Cb%3Bc"],
+  ])("%s is %s in the policy", (address, src) => {
+    expect(source(address)).toBe(src);
   });
 });
 

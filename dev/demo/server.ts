@@ -4,12 +4,12 @@
 // demo page (the walk's position source, the simulated native side) is put
 // into the HTML as it is served; dist/ itself stays the production build.
 
-import { existsSync, statSync } from "node:fs";
-import { readFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, resolve, sep } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { refuse, type Site, send, serveFile, siteHeaders, TYPES } from "../../scripts/site.ts";
 import type { Settings } from "../../src/config.ts";
 import {
   type Running,
@@ -21,6 +21,8 @@ import {
 } from "../standin/index.ts";
 import { bundle, type Injected } from "./bundle.ts";
 import type { DemoConfig } from "./walker.ts";
+
+export { fileFor } from "../../scripts/site.ts";
 
 export interface DemoOptions {
   /** Port of the pages as in a phone browser; 0 picks a free one. */
@@ -58,27 +60,6 @@ export interface Demo {
 /** The built site of this project. */
 const DIST = fileURLToPath(new URL("../../dist/", import.meta.url));
 
-/** Content types of the files a Vite build writes. */
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".webmanifest": "application/manifest+json; charset=utf-8",
-  ".map": "application/json; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".ico": "image/x-icon",
-  ".webp": "image/webp",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".txt": "text/plain; charset=utf-8",
-  ".wav": "audio/wav",
-  ".mp3": "audio/mpeg",
-};
-
 /** Where the injected scripts are served; no page of the product lives below it. */
 const PREFIX = "/_demo/";
 
@@ -96,85 +77,32 @@ export function inject(page: string, scripts: readonly string[]): string {
   return head >= 0 ? page.slice(0, head) + tags + page.slice(head) : tags + page;
 }
 
-/** The file below `root` that a request path names, or nothing for a path that leaves it. */
-export function fileFor(root: string, path: string): string | undefined {
-  let p: string;
-  try {
-    p = decodeURIComponent(path);
-  } catch {
-    return undefined;
-  }
-  if (p.includes("\0")) return undefined;
-  const base = resolve(root);
-  const full = resolve(base, `.${p.startsWith("/") ? p : `/${p}`}`);
-  return full === base || full.startsWith(base + sep) ? full : undefined;
-}
-
-function send(
-  res: ServerResponse,
-  status: number,
-  type: string,
-  body: string | Uint8Array,
-  head: boolean,
-): void {
-  res.writeHead(status, {
-    "content-type": type,
-    "content-length": String(Buffer.byteLength(body)),
-    "cache-control": "no-cache",
-    "x-content-type-options": "nosniff",
-  });
-  res.end(head ? undefined : body);
-}
-
-interface Site {
-  root: string;
+interface DemoSite extends Site {
   settings: string;
   scripts: Record<string, string>;
-  /** Which injected scripts each page gets, in order. */
-  pageScripts: readonly string[];
 }
 
-async function answer(site: Site, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function answer(site: DemoSite, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (refuse(site, req, res)) return;
   const head = req.method === "HEAD";
-  if (req.method !== "GET" && !head) {
-    res.writeHead(405, { allow: "GET, HEAD" });
-    res.end();
-    return;
-  }
   const path = new URL(req.url ?? "/", "http://demo").pathname;
   const js = TYPES[".js"] as string;
-  if (path === "/settings.js") return send(res, 200, js, site.settings, head);
+  if (path === "/settings.js") return send(site, res, 200, js, site.settings, head);
   if (path.startsWith(PREFIX)) {
     const s = site.scripts[path.slice(PREFIX.length).replace(/\.js$/, "")];
     return s === undefined
-      ? send(res, 404, TYPES[".txt"] as string, "Not found\n", head)
-      : send(res, 200, js, s, head);
+      ? send(site, res, 404, TYPES[".txt"] as string, "Not found\n", head)
+      : send(site, res, 200, js, s, head);
   }
-  let file = fileFor(site.root, path);
-  if (file && existsSync(file) && statSync(file).isDirectory()) {
-    if (!path.endsWith("/")) {
-      res.writeHead(301, { location: `${path}/` });
-      res.end();
-      return;
-    }
-    file = join(file, "index.html");
-  }
-  if (!file || !existsSync(file) || !statSync(file).isFile()) {
-    return send(res, 404, TYPES[".txt"] as string, "Not found\n", head);
-  }
-  const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
-  if (type.startsWith("text/html")) {
-    return send(res, 200, type, inject(await readFile(file, "utf8"), site.pageScripts), head);
-  }
-  send(res, 200, type, await readFile(file), head);
+  return serveFile(site, req, res);
 }
 
-function listen(site: Site, port: number, host: string): Promise<Server> {
+function listen(site: DemoSite, port: number, host: string): Promise<Server> {
   return new Promise((done, fail) => {
     const server = createServer((req, res) => {
       answer(site, req, res).catch((e: unknown) => {
         if (!res.headersSent)
-          send(res, 500, TYPES[".txt"] as string, `demo server failure: ${String(e)}\n`, false);
+          send(site, res, 500, TYPES[".txt"] as string, `demo server failure: ${String(e)}\n`, false);
         else res.destroy();
       });
     });
@@ -214,16 +142,23 @@ export async function startDemo(o: DemoOptions = {}): Promise<Demo> {
     if (!name) throw new Error(`the area ${area.meta.name} has no walks`);
     const w = walkOf(area, name);
     const cfg: DemoConfig = { walk: name, title: w.title, speed, fixes: walkFixes(w) };
-    const settings = `globalThis.TILLBROOK_SETTINGS = ${JSON.stringify(demoSettings(standin.stand.settings, host))};\n`;
+    const inForce = demoSettings(standin.stand.settings, host);
+    const settings = `globalThis.TILLBROOK_SETTINGS = ${JSON.stringify(inForce)};\n`;
+    const headers = siteHeaders(inForce);
     const scripts = {
       walk: `globalThis.TILLBROOK_DEMO = ${JSON.stringify(cfg)};\n${injected.walk}`,
       app: injected.app,
     };
     const port = o.port ?? 4180;
-    const browser = await listen({ root, settings, scripts, pageScripts: ["walk"] }, port, host);
+    const page = (names: string[]) => (html: string) => inject(html, names);
+    const browser = await listen({ root, headers, settings, scripts, page: page(["walk"]) }, port, host);
     started.push(browser);
     const appPort = o.appPort ?? (port === 0 ? 0 : port + 1);
-    const app = await listen({ root, settings, scripts, pageScripts: ["walk", "app"] }, appPort, host);
+    const app = await listen(
+      { root, headers, settings, scripts, page: page(["walk", "app"]) },
+      appPort,
+      host,
+    );
     started.push(app);
     return {
       url: address(browser, host),

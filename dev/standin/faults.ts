@@ -45,6 +45,11 @@ export type FaultKind =
   | "slow"
   /** Headers at once, the body `delayMs` late. */
   | "slowBody"
+  /**
+   * Headers and the first three quarters of the body at once, the rest never: a stream that stalls
+   * mid-way. (A browser starts to play a clip only with some seconds of it at hand.)
+   */
+  | "stallBody"
   /** No answer at all until the request is abandoned. */
   | "hang"
   /** A network failure. */
@@ -82,6 +87,7 @@ export const KINDS: readonly FaultKind[] = [
   "remark",
   "slow",
   "slowBody",
+  "stallBody",
   "hang",
   "drop",
   "flood",

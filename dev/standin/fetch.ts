@@ -42,6 +42,16 @@ function lateBody(bytes: Uint8Array, ms: number, signal?: AbortSignal): Readable
   });
 }
 
+/** A body of which only the first `n` bytes ever arrive; it fails when the request is abandoned. */
+function stalledBody(bytes: Uint8Array, n: number, signal?: AbortSignal): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>({
+    start(ctl) {
+      ctl.enqueue(bytes.slice(0, n));
+      sleep(Number.POSITIVE_INFINITY, signal).catch((e: unknown) => ctl.error(e));
+    },
+  });
+}
+
 /**
  * A fetch-compatible function answered by the stand-in (made from options,
  * or one already made): `(input, init) => Promise<Response>`.
@@ -78,9 +88,11 @@ export function standinFetch(stand: Standin | StandinOptions = {}, opts: FetchOp
     const noBody = reply.status === 204 || reply.status === 304 || req.method === "HEAD";
     const body = noBody
       ? null
-      : out.bodyDelayMs
-        ? lateBody(bytes, out.bodyDelayMs, signal ?? undefined)
-        : bytes;
+      : out.stallAt !== undefined
+        ? stalledBody(bytes, out.stallAt, signal ?? undefined)
+        : out.bodyDelayMs
+          ? lateBody(bytes, out.bodyDelayMs, signal ?? undefined)
+          : bytes;
     const res = new Response(body as BodyInit | null, { status: reply.status, headers: reply.headers });
     Object.defineProperty(res, "url", { value: url.href });
     return res;

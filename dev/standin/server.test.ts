@@ -1,6 +1,7 @@
 // @vitest-environment node
+import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { parseArgs, type Running, startServer } from "./server.ts";
+import { MAX_BODY, parseArgs, type Running, startServer } from "./server.ts";
 
 // Real sockets on loopback; every latency is 0, so nothing here waits on the clock.
 let run: Running;
@@ -37,6 +38,7 @@ describe("the stand-in over HTTP", () => {
     const s = run.stand.settings;
     const set = await fetch(`${run.url}/_standin/faults`, {
       method: "POST",
+      headers: { "content-type": "application/json" },
       body: JSON.stringify([{ service: "nominatim", kind: "drop" }]),
     });
     expect(set.status).toBe(200);
@@ -51,6 +53,80 @@ describe("the stand-in over HTTP", () => {
     expect(js).toContain(`${run.url}/overpass/1/api/interpreter`);
     const log = await (await fetch(`${run.url}/_standin/log`)).json();
     expect(log.counts.wikipedia.requests).toBeGreaterThan(0);
+  });
+});
+
+/** One raw request, with whatever headers a page elsewhere would send. */
+function raw(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body = "",
+): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  const u = new URL(url);
+  return new Promise((done, fail) => {
+    const r = request({ host: u.hostname, port: u.port, path: u.pathname, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () =>
+        done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString() }),
+      );
+    });
+    r.on("error", fail);
+    r.end(body);
+  });
+}
+
+describe("the control paths", () => {
+  const FAULTS = JSON.stringify([{ service: "tts", kind: "hang" }]);
+  const DEMO = "http://127.0.0.1:4180";
+  const json = { "content-type": "application/json" };
+
+  it.each([
+    ["a page of another site reads the log", "GET", "log", { origin: "https://evil.example" }, 403],
+    [
+      "a page of another site asks leave to write",
+      "OPTIONS",
+      "faults",
+      { origin: "https://evil.example" },
+      403,
+    ],
+    [
+      "a page of another site writes faults as plain text",
+      "POST",
+      "faults",
+      { origin: "https://evil.example", "content-type": "text/plain" },
+      403,
+    ],
+    [
+      "a demo page writes faults as plain text",
+      "POST",
+      "faults",
+      { origin: DEMO, "content-type": "text/plain" },
+      415,
+    ],
+    ["a demo page asks leave to write", "OPTIONS", "faults", { origin: DEMO }, 204],
+    ["a demo page reads the log", "GET", "log", { origin: DEMO }, 200],
+    ["a tool on this machine writes faults", "POST", "faults", json, 200],
+  ])("%s", async (_, method, path, headers, status) => {
+    const r = await raw(`${run.url}/_standin/${path}`, method, headers, method === "POST" ? FAULTS : "");
+    expect(r.status).toBe(status);
+    const origin = (headers as { origin?: string }).origin;
+    // Only a page on this machine may read what the stand-in answers it.
+    expect(r.headers["access-control-allow-origin"]).toBe(status !== 403 ? origin : undefined);
+    if (method === "OPTIONS" && status === 204) {
+      expect(r.headers["access-control-allow-headers"]).toMatch(/content-type/i);
+    }
+    expect(run.stand.faults).toEqual(method === "POST" && status === 200 ? JSON.parse(FAULTS) : []);
+    run.stand.setFaults([]);
+  });
+
+  it("refuses a body past the limit without holding it, and goes on answering", async () => {
+    const big = "x".repeat(MAX_BODY + 1);
+    expect((await raw(`${run.url}/_standin/faults`, "POST", json, big)).status).toBe(413);
+    const map = await raw(run.stand.settings.overpass[0] as string, "POST", {}, `data=${big}`);
+    expect(map.status).toBe(413);
+    expect((await fetch(`${run.url}/_standin/faults`)).status).toBe(200);
   });
 });
 

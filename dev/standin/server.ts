@@ -5,7 +5,10 @@
 // Besides the services it answers /_standin/settings (the page settings as
 // JSON), /_standin/settings.js (the same as a script that sets
 // TILLBROOK_SETTINGS), /_standin/log, and /_standin/faults (GET the list,
-// POST a JSON list to replace it, DELETE to clear it).
+// POST a JSON list to replace it, DELETE to clear it). Those control paths
+// answer tools on this machine and pages served from it, never pages of other
+// sites: a page elsewhere could otherwise read the log, or break the services
+// of a demo running beside it.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -22,47 +25,127 @@ export interface Running {
   close(): Promise<void>;
 }
 
+/** The largest request body taken, in bytes: a map query is a few kilobytes, a fault list less. */
+export const MAX_BODY = 1 << 20;
+
+class TooLarge extends Error {}
+
+/** The request's body as text; fails with `TooLarge` past `MAX_BODY`, holding no more than that. */
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
+    if (Number(req.headers["content-length"]) > MAX_BODY) {
+      reject(new TooLarge());
+      return;
+    }
     const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
+    let size = 0;
+    req.on("data", (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) {
+        chunks.length = 0;
+        req.pause();
+        reject(new TooLarge());
+        return;
+      }
+      chunks.push(c);
+    });
     req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
     req.on("error", reject);
   });
 }
 
-function send(res: ServerResponse, status: number, type: string, body: string): void {
-  res.writeHead(status, {
-    "content-type": type,
-    "access-control-allow-origin": "*",
-    "cache-control": "no-store",
-  });
+/** A loopback host name: this machine. */
+function loopback(host: string): boolean {
+  return host === "localhost" || host === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/** Whether an `Origin` header names a page served from this machine. */
+export function localOrigin(origin: string): boolean {
+  try {
+    const u = new URL(origin);
+    return (u.protocol === "http:" || u.protocol === "https:") && loopback(u.hostname);
+  } catch {
+    return false;
+  }
+}
+
+function send(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: string,
+  cors: Record<string, string> = { "access-control-allow-origin": "*" },
+): void {
+  res.writeHead(status, { "content-type": type, "cache-control": "no-store", ...cors });
   res.end(body);
 }
 
+/**
+ * Whether a control request may go on, and the CORS headers its answer gets;
+ * otherwise the refusal has been sent. Requests without an origin come from
+ * tools, not pages. A page must be on this machine, and a write must say it
+ * sends JSON, which no page can do across sites without a preflight, which
+ * only pages on this machine pass.
+ */
+function admit(req: IncomingMessage, res: ServerResponse): Record<string, string> | undefined {
+  const origin = req.headers.origin;
+  const method = req.method ?? "GET";
+  const cors: Record<string, string> = origin
+    ? { "access-control-allow-origin": origin, vary: "Origin" }
+    : {};
+  if (origin !== undefined && !localOrigin(origin)) {
+    send(res, 403, "text/plain", "control requests are taken only from pages on this machine\n", {});
+    return undefined;
+  }
+  if (method === "OPTIONS") {
+    res.writeHead(204, {
+      ...cors,
+      "access-control-allow-methods": "GET, POST, DELETE",
+      "access-control-allow-headers": "Content-Type",
+      "access-control-max-age": "600",
+    });
+    res.end();
+    return undefined;
+  }
+  const type = String(req.headers["content-type"] ?? "")
+    .split(";")[0]
+    ?.trim()
+    .toLowerCase();
+  if (method === "POST" && type !== "application/json") {
+    send(res, 415, "text/plain", "a control request sends JSON: content-type application/json\n", cors);
+    return undefined;
+  }
+  return cors;
+}
+
 /** The control paths of a running stand-in; true when the request was one of them. */
-async function control(stand: Standin, path: string, method: string, body: string, res: ServerResponse) {
+async function control(stand: Standin, path: string, req: IncomingMessage, res: ServerResponse) {
   if (!path.startsWith("/_standin/")) return false;
+  const cors = admit(req, res);
+  if (!cors) return true;
+  const method = req.method ?? "GET";
+  const body = await readBody(req);
   const what = path.slice("/_standin/".length);
-  if (what === "settings") send(res, 200, "application/json", JSON.stringify(stand.settings));
+  const reply = (status: number, type: string, text: string) => send(res, status, type, text, cors);
+  if (what === "settings") reply(200, "application/json", JSON.stringify(stand.settings));
   else if (what === "settings.js") {
-    send(res, 200, "text/javascript", `globalThis.TILLBROOK_SETTINGS = ${JSON.stringify(stand.settings)};\n`);
+    reply(200, "text/javascript", `globalThis.TILLBROOK_SETTINGS = ${JSON.stringify(stand.settings)};\n`);
   } else if (what === "log")
-    send(res, 200, "application/json", JSON.stringify({ counts: stand.counts(), log: stand.log }));
+    reply(200, "application/json", JSON.stringify({ counts: stand.counts(), log: stand.log }));
   else if (what === "faults" && method === "POST") {
     try {
       const list = JSON.parse(body) as Fault[];
       if (!Array.isArray(list)) throw new Error("a JSON list of faults is expected");
       stand.setFaults(list);
-      send(res, 200, "application/json", JSON.stringify(stand.faults));
+      reply(200, "application/json", JSON.stringify(stand.faults));
     } catch (e) {
-      send(res, 400, "text/plain", `${(e as Error).message}\n`);
+      reply(400, "text/plain", `${(e as Error).message}\n`);
     }
   } else if (what === "faults" && method === "DELETE") {
     stand.setFaults([]);
-    send(res, 200, "application/json", "[]");
-  } else if (what === "faults") send(res, 200, "application/json", JSON.stringify(stand.faults));
-  else send(res, 404, "text/plain", "unknown control\n");
+    reply(200, "application/json", "[]");
+  } else if (what === "faults") reply(200, "application/json", JSON.stringify(stand.faults));
+  else reply(404, "text/plain", "unknown control\n");
   return true;
 }
 
@@ -78,9 +161,9 @@ export function startServer(opts: StandinOptions & { port?: number; host?: strin
         if (!res.writableFinished) abort.abort();
       });
       void (async () => {
-        const body = await readBody(req);
         const url = new URL(req.url ?? "/", s.base);
-        if (await control(s, url.pathname, req.method ?? "GET", body, res)) return;
+        if (await control(s, url.pathname, req, res)) return;
+        const body = await readBody(req);
         const headers: Record<string, string> = {};
         for (const [k, v] of Object.entries(req.headers)) if (typeof v === "string") headers[k] = v;
         const r: Req = { method: req.method ?? "GET", url, headers, body };
@@ -91,6 +174,14 @@ export function startServer(opts: StandinOptions & { port?: number; host?: strin
         }
         const { reply } = out;
         res.writeHead(reply.status, reply.headers);
+        if (out.stallAt !== undefined) {
+          res.write(
+            typeof reply.body === "string"
+              ? Buffer.from(reply.body).subarray(0, out.stallAt)
+              : reply.body.subarray(0, out.stallAt),
+          );
+          await sleep(Number.POSITIVE_INFINITY, abort.signal);
+        }
         if (out.bodyDelayMs) {
           res.flushHeaders();
           await sleep(out.bodyDelayMs, abort.signal);
@@ -98,7 +189,12 @@ export function startServer(opts: StandinOptions & { port?: number; host?: strin
         res.end(reply.body);
       })().catch((e: unknown) => {
         if (abort.signal.aborted) return;
-        if (!res.headersSent) send(res, 500, "text/plain", `stand-in failure: ${String(e)}\n`);
+        if (e instanceof TooLarge) {
+          // The rest of the body is not read: the connection goes once the answer is out.
+          res.setHeader("connection", "close");
+          send(res, 413, "text/plain", `request bodies are limited to ${MAX_BODY} bytes\n`);
+          res.on("finish", () => req.socket.destroy());
+        } else if (!res.headersSent) send(res, 500, "text/plain", `stand-in failure: ${String(e)}\n`);
         else res.destroy();
       });
     });

@@ -65,7 +65,14 @@ export interface LogEntry {
 }
 
 /** What became of a request. */
-export type Outcome = { reply: Reply; bodyDelayMs?: number } | { drop: true };
+export type Outcome =
+  | {
+      reply: Reply;
+      bodyDelayMs?: number;
+      /** Only this many bytes of the body come, and then nothing until the request is abandoned. */
+      stallAt?: number;
+    }
+  | { drop: true };
 
 export interface Standin {
   area: Area;
@@ -314,12 +321,22 @@ export function createStandin(opts: StandinOptions = {}): Standin {
       done();
       return { drop: true };
     }
-    const fresh = f && f.kind !== "slow" && f.kind !== "slowBody" && f.kind !== "hang" && f.kind !== "flood";
+    const fresh =
+      f &&
+      f.kind !== "slow" &&
+      f.kind !== "slowBody" &&
+      f.kind !== "stallBody" &&
+      f.kind !== "hang" &&
+      f.kind !== "flood";
     let reply = fresh ? faultReply(area, service, f, lang) : await answer(service, lang, rest, req);
     if (f?.kind === "flood") reply = flood(reply, f.count ?? 100_000, aroundOf(req.body));
     done(reply.status);
     const ra = Object.entries(reply.headers).find(([k]) => k.toLowerCase() === "retry-after")?.[1];
     if (ra !== undefined) entry.retryAfter = ra;
+    if (f?.kind === "stallBody") {
+      const size = typeof reply.body === "string" ? Buffer.byteLength(reply.body) : reply.body.length;
+      return { reply, stallAt: Math.floor((size * 3) / 4) };
+    }
     return f?.kind === "slowBody" ? { reply, bodyDelayMs: f.delayMs ?? 30_000 } : { reply };
   }
 

@@ -148,6 +148,22 @@ describe("inside the app", () => {
     expect($("qn").textContent).toBe(text);
   });
 
+  it("says why the quiz did not start, until the next tap", async () => {
+    const why = "Turn on the hotspot or Wi-Fi first";
+    installSimulatedApp(win, { relayGeolocation: false, quizzes: 5, quizStartFails: why });
+    await vi.advanceTimersByTimeAsync(1);
+    click("start");
+    await vi.advanceTimersByTimeAsync(1);
+    expect($("qn").textContent).toBe(`Problem: ${why}`);
+    // The status polls that follow do not wipe it out.
+    await vi.advanceTimersByTimeAsync(2500 * 2);
+    expect($("qn").textContent).toBe(`Problem: ${why}`);
+    expect(shown("off")).toBe(true);
+    click("stop");
+    await vi.advanceTimersByTimeAsync(501);
+    expect($("qn").textContent).toBe("5 quizzes on this phone (the ones that came with the app).");
+  });
+
   it("polls every 2.5 s until the page is left", async () => {
     await vi.advanceTimersByTimeAsync(2500 * 2 + 1);
     expect(asked(sim, "quizStatus")).toBe(3);

@@ -3,7 +3,7 @@
 // quiz. The game itself lives in the quiz server and on the website.
 
 import type { Settings } from "../config.ts";
-import { companion, type QuizStatus } from "../shell/companion.ts";
+import { companion, type QuizStatus, reason } from "../shell/companion.ts";
 import { getJson, site } from "../shell/site.ts";
 import { qrCode } from "./qr.ts";
 
@@ -22,6 +22,8 @@ export interface Quiz {
   ONLINE: string;
   /** The status poll's timer while the page is open. */
   poll: number | undefined;
+  /** Why the quiz could not start, shown in place of the count until the next tap; empty when none. */
+  problem: string;
 }
 
 /** The host screen on the phone itself, for when no guest address exists. */
@@ -39,7 +41,16 @@ const NONE_FOUND = "No quizzes found.";
 const UNREACHABLE = "Could not reach the quiz site. The quizzes already on the phone still work.";
 
 export function newQuiz(win: Win, settings: Settings, inApp: boolean): Quiz {
-  return { win, settings, inApp, lastUrls: [], shown: "", ONLINE: site(settings, "/quiz/"), poll: undefined };
+  return {
+    win,
+    settings,
+    inApp,
+    lastUrls: [],
+    shown: "",
+    ONLINE: site(settings, "/quiz/"),
+    poll: undefined,
+    problem: "",
+  };
 }
 
 function el(q: Quiz, id: string): HTMLElement | null {
@@ -62,10 +73,12 @@ export function show(q: Quiz, st: QuizStatus): void {
   el(q, "off")?.classList.toggle("hide", running);
   el(q, "onbox")?.classList.toggle("hide", !running);
   const n = Number(st?.quizzes) || 0;
+  if (running) q.problem = "";
   text(
     q,
     "qn",
-    `${n} quizzes on this phone${st?.synced === true ? "" : " (the ones that came with the app)"}.`,
+    q.problem ||
+      `${n} quizzes on this phone${st?.synced === true ? "" : " (the ones that came with the app)"}.`,
   );
   q.lastUrls = Array.isArray(st?.urls) ? st.urls.filter((u) => typeof u === "string") : [];
   if (!running) {
@@ -141,12 +154,22 @@ export function startQuiz(q: Quiz): void {
     text(q, "qn", BROWSER_NOTE);
     return;
   }
+  // A tap that fails must not look like a tap that did nothing: the reason
+  // stays where the count is until the next tap or a running server.
   on("start", () => {
+    q.problem = "";
     app()
       .quizStart()
-      .then(() => statusIn(q, AFTER_START), quiet);
+      .then(
+        () => statusIn(q, AFTER_START),
+        (e: unknown) => {
+          q.problem = `Problem: ${reason(e)}`;
+          text(q, "qn", q.problem);
+        },
+      );
   });
   on("stop", () => {
+    q.problem = "";
     app()
       .quizStop()
       .then(() => statusIn(q, AFTER_STOP), quiet);
@@ -157,6 +180,7 @@ export function startQuiz(q: Quiz): void {
       .catch(quiet);
   });
   on("sync", () => {
+    q.problem = "";
     sync(q).catch(quiet);
   });
   startPolling(q);

@@ -1,13 +1,15 @@
 // The guide inside the app, run on the simulated native side through the real bridge.
 
+import type { CallbackError, Location } from "@capacitor-community/background-geolocation";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULTS } from "../config.ts";
 import { next, plan } from "../guide/core/choose.ts";
 import { leave, start, togglePause } from "../guide/core/screen.ts";
 import { type Guide, newGuide, type Win } from "../guide/core/state.ts";
 import type { Topic } from "../guide/core/types.ts";
+import { endLimit } from "../guide/voice/pace.ts";
 import { hush, say } from "../guide/voice/speak.ts";
-import { appSetup, fillVoices, NO_PERMISSION, TEST_LINE, voiceEntry } from "./app.ts";
+import { appSetup, fillVoices, NO_PERMISSION, onBgFix, TEST_LINE, voiceEntry } from "./app.ts";
 import { installSimulatedApp, type SimApp, type SimOptions } from "./simulated.ts";
 
 vi.mock("../guide/core/choose.ts", async (orig) => {
@@ -138,6 +140,37 @@ describe("start and background fixes", () => {
     expect(g.boxTimer).toBeUndefined();
   });
 
+  it("a line the companion never answers for ends in time, and the guide says the next", async () => {
+    const { g, sim } = await started({ speakHangs: (t) => t.startsWith("Two") });
+    const texts = ["Two hangs for ever.", "Three goes on."];
+    lines(g, ...texts);
+    sim.fix(41.39, 2.17, 5);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(guideLines(sim)).toEqual(texts.slice(0, 1));
+    const limit = endLimit(g, texts[0] as string);
+    await vi.advanceTimersByTimeAsync(limit - 2);
+    expect(g.speaking).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    // The companion is told to stop before the next line goes to it.
+    expect(sim.state.calls.filter((c) => c.method === "stop" || c.method === "speak").slice(-2)).toEqual([
+      expect.objectContaining({ method: "stop" }),
+      expect.objectContaining({ method: "speak", options: { text: "Three goes on." } }),
+    ]);
+    expect(guideLines(sim)).toEqual(texts);
+  });
+
+  it.each(["pausing", "leaving the page"])("%s stops the box's timer with the line", async (how) => {
+    const { g, sim } = await started();
+    lines(g, "A rather long line about the mill and its wheel.");
+    sim.fix(41.39, 2.17, 5);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(g.boxTimer).toBeDefined();
+    if (how === "pausing") togglePause(g);
+    else leave(g);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(g.boxTimer).toBeUndefined();
+  });
+
   it("pausing stops the companion; resuming starts the next line, not the rest of the stopped one", async () => {
     const { g, sim } = await started();
     lines(g, "A rather long line about the mill and its wheel.", "The next line.");
@@ -193,6 +226,37 @@ describe("start and background fixes", () => {
     leave(b.g);
     await vi.advanceTimersByTimeAsync(1);
     expect(b.sim.watchers()).toBe(0);
+  });
+
+  it("after leaving nothing is pending, and a late fix or event changes nothing", async () => {
+    const { g, sim } = await started({ notReady: 2 });
+    lines(g, "A rather long line about the mill and its wheel.", "The next line.");
+    sim.fix(41.39, 2.17, 5);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(sim.listeners()).toBe(2);
+    leave(g);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(sim.listeners()).toBe(0);
+    expect(sim.watchers()).toBe(0);
+    const seen = () => ({
+      here: g.here,
+      status: g.status,
+      stat: document.getElementById("stat")?.textContent,
+      txt: { ...g.txt },
+      ready: g.ready.length,
+      spoken: sim.state.spoken.length,
+      calls: sim.state.calls.length,
+    });
+    const before = seen();
+    // A fix the service had already sent on its way, and events after the listeners went.
+    onBgFix(g, { latitude: 41.3905, longitude: 2.1705, accuracy: 5 } as Location);
+    onBgFix(g, null, { code: "NOT_AUTHORIZED", message: "Permission denied." } as CallbackError);
+    sim.emit("range", { start: 12 });
+    sim.emit("start", {});
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(seen()).toEqual(before);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -4,20 +4,21 @@
 // and because timers then fire late and rarely, each line starts from the
 // completion of the one before, and every fix moves an idle guide on.
 
+import type { PluginListenerHandle } from "@capacitor/core";
 import type { CallbackError, Location } from "@capacitor-community/background-geolocation";
 import { next, plan } from "../guide/core/choose.ts";
 import { el } from "../guide/core/dom.ts";
-import { draw, FINDING, onPos, START_PHONE } from "../guide/core/screen.ts";
+import { after, own } from "../guide/core/life.ts";
+import { draw, FINDING, onPos, START_PHONE, startPlan } from "../guide/core/screen.ts";
 import { type Guide, now, PHONE } from "../guide/core/state.ts";
 import { markAt, showText, textDone, voiceStarted } from "../guide/voice/box.ts";
-import { voiceFinished } from "../guide/voice/pace.ts";
+import { endLimit, voiceFinished } from "../guide/voice/pace.ts";
 import { bgGeo, type CompanionVoice, companion, reason } from "./companion.ts";
 
 /** Spoken when the listener picks a voice or taps the test control. */
 export const TEST_LINE = "This is how I sound.";
 export const NO_PERMISSION =
   "Tillbrook needs your location: allow it in the phone’s settings (Apps > Tillbrook > Permissions).";
-const PLAN_EVERY = 3000;
 /** The companion's voices are asked again this often while its engine starts. */
 const VOICES_RETRY = 700;
 /** Accuracy assumed for a fix that states none, so that it is never rejected as poor. */
@@ -70,9 +71,11 @@ export function fillVoices(g: Guide, n: number): Promise<void> {
     .then(
       (r) => {
         const list = voiceList(g);
-        if (!list) return;
+        if (!list || g.left) return;
         if (r?.ready === false && n > 0) {
-          g.win.setTimeout(() => fillVoices(g, n - 1), VOICES_RETRY);
+          after(g, VOICES_RETRY, () => {
+            fillVoices(g, n - 1).catch(() => {});
+          });
           return;
         }
         const vs = Array.isArray(r?.voices) ? r.voices : [];
@@ -105,22 +108,35 @@ function testLine(g: Guide): void {
     .catch(() => {});
 }
 
-/** Speaks a line of the guide through the companion; the next line starts from its completion. */
+/**
+ * Speaks a line of the guide through the companion; the next line starts from
+ * its completion. A companion that never completes the line is stopped once
+ * the line is long overdue, and the guide goes on as if it had been spoken.
+ */
 export function sayApp(g: Guide, t: string): void {
   g.speaking = true;
   showText(g, t);
   g.gen++;
   const gen = g.gen;
+  let ended = false;
+  let stopDog = () => {};
   const finish = () => {
-    if (gen !== g.gen) return;
+    if (ended || gen !== g.gen) return;
+    ended = true;
+    stopDog();
     g.speaking = false;
     textDone(g);
     if (g.on && !g.paused) next(g);
   };
+  stopDog = after(g, endLimit(g, t), () => {
+    if (ended || gen !== g.gen) return;
+    stopApp(g);
+    finish();
+  });
   companion(g.win)
     .speak({ text: t })
     .then(() => {
-      voiceFinished(g, gen);
+      if (!ended) voiceFinished(g, gen);
       finish();
     }, finish);
 }
@@ -144,6 +160,8 @@ export function removeWatcher(g: Guide): void {
 
 /** A fix or an error of the background location watcher. */
 export function onBgFix(g: Guide, loc?: Location | null, err?: CallbackError | null): void {
+  // A fix still on its way when the listener left changes nothing.
+  if (!g.on) return;
   if (err) {
     g.status = err.code === "NOT_AUTHORIZED" ? NO_PERMISSION : `Location: ${err.message || String(err.code)}`;
     draw(g);
@@ -164,7 +182,7 @@ export function startApp(g: Guide): void {
   el(g, "start")?.classList.add("hide");
   g.on = true;
   g.gateAt = now(g);
-  g.win.setInterval(() => plan(g), PLAN_EVERY);
+  startPlan(g);
   g.status = FINDING;
   draw(g);
   bgGeo(g.win)
@@ -183,6 +201,38 @@ export function startApp(g: Guide): void {
 }
 
 /**
+ * Listens to the companion's progress reports for the text box until the page
+ * is left. Without them the box follows the clock.
+ */
+function listenCompanion(g: Guide): void {
+  const c = companion(g.win);
+  const keep = (added: Promise<PluginListenerHandle>) =>
+    added.then(
+      (h) => {
+        own(g, () => {
+          h.remove().catch(() => {});
+        });
+      },
+      () => {},
+    );
+  try {
+    keep(
+      c.addListener("range", (e) => {
+        const p = Number(e?.start);
+        if (g.speaking && Number.isFinite(p)) markAt(g, p);
+      }),
+    );
+    keep(
+      c.addListener("start", () => {
+        if (g.speaking) voiceStarted(g);
+      }),
+    );
+  } catch {
+    // Without the events the text box follows the clock.
+  }
+}
+
+/**
  * The page-load set-up inside the app, after the voice controls are wired:
  * companion events for the text box, the companion's voices, and the app's own
  * start, voice list, test control and speech in place of the browser's.
@@ -190,17 +240,7 @@ export function startApp(g: Guide): void {
 export function appSetup(g: Guide): void {
   const c = companion(g.win);
   const quiet = () => {};
-  try {
-    c.addListener("range", (e) => {
-      const p = Number(e?.start);
-      if (g.speaking && Number.isFinite(p)) markAt(g, p);
-    }).catch(quiet);
-    c.addListener("start", () => {
-      if (g.speaking) voiceStarted(g);
-    }).catch(quiet);
-  } catch {
-    // Without the events the text box follows the clock.
-  }
+  listenCompanion(g);
   g.voiceMode = PHONE;
   fillVoices(g, 10).catch(quiet);
   const list = voiceList(g);

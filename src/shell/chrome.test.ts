@@ -140,9 +140,33 @@ describe("update bar", () => {
     ]);
     expect(bar()?.disabled).toBe(false);
     expect(bar()?.textContent).toBe("Opening the installer… tap here if it didn’t open");
+  });
+
+  it("shows progress while an install runs", async () => {
+    website({ build: 141, version: "1.4.1", url: "https://tillbrook.app/next.apk", sha256: "ab" });
+    await check();
+    // The package download never ends, so the install stays under way.
+    vi.stubGlobal("fetch", () => new Promise(() => {}));
+    bar()?.click();
     sim.emit("download", { pct: 42 });
     await vi.advanceTimersByTimeAsync(1);
     expect(bar()?.textContent).toBe("Downloading… 42%");
+  });
+
+  it.each([
+    ["finished", true, "Opening the installer… tap here if it didn’t open"],
+    ["failed", false, "Download failed (The package does not match its checksum). Tap to try again"],
+  ])("progress events after an install %s leave the bar as it is", async (_, right, text) => {
+    const sha256 = right ? await sha(PACKAGE) : "ab";
+    website({ build: 141, version: "1.4.1", url: "https://tillbrook.app/next.apk", sha256 });
+    await check();
+    bar()?.click();
+    await settled();
+    expect(bar()?.textContent).toBe(text);
+    sim.emit("download", { pct: 40 });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bar()?.textContent).toBe(text);
+    expect(bar()?.disabled).toBe(false);
   });
 
   it("offers a build without a digest, which the companion then refuses", async () => {

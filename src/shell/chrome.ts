@@ -116,30 +116,33 @@ function showBar(c: Chrome, man: Manifest): void {
   bar.textContent = `⬇ Version ${man.version ?? ""} is ready · tap to install`;
   doc.body.append(bar);
   doc.body.classList.add("hasupd");
+  // Progress events may still come after an install attempt has failed or
+  // finished: they must not turn its outcome back into a download under way.
+  const attempt = { ended: false };
   companion(c.win)
     .addListener("download", (e) => {
       const pct = Number(e?.pct);
-      if (pct >= 0) bar.textContent = `Downloading… ${pct}%`;
+      if (pct >= 0 && !attempt.ended) bar.textContent = `Downloading… ${pct}%`;
     })
     .catch(() => {});
-  bar.onclick = () => install(c, bar, man);
+  bar.onclick = () => install(c, bar, man, attempt);
 }
 
-function install(c: Chrome, bar: HTMLButtonElement, man: Manifest): void {
+function install(c: Chrome, bar: HTMLButtonElement, man: Manifest, attempt: { ended: boolean }): void {
   bar.disabled = true;
   bar.textContent = "Downloading…";
+  attempt.ended = false;
   const sha256 = typeof man.sha256 === "string" ? man.sha256 : "";
+  const outcome = (text: string) => {
+    attempt.ended = true;
+    bar.disabled = false;
+    bar.textContent = text;
+  };
   companion(c.win)
     .installUpdate({ url: String(man.url ?? ""), sha256 })
     .then(
-      (r) => {
-        bar.disabled = false;
-        bar.textContent = r?.needsPermission === true ? ALLOW : OPENING;
-      },
-      (e: unknown) => {
-        bar.disabled = false;
-        bar.textContent = `Download failed (${reason(e)}). Tap to try again`;
-      },
+      (r) => outcome(r?.needsPermission === true ? ALLOW : OPENING),
+      (e: unknown) => outcome(`Download failed (${reason(e)}). Tap to try again`),
     );
 }
 

@@ -17,10 +17,14 @@ export interface SimOptions {
   quizzes?: number;
   /** Guest addresses of the quiz server, best first. */
   urls?: string[];
+  /** Why the quiz server cannot start, when it cannot. */
+  quizStartFails?: string;
   /** Whether the listener has already allowed this app to install apps. */
   installAllowed?: boolean;
   /** Lines that the engine refuses to speak. */
   speakFails?: (text: string) => boolean;
+  /** Lines that the engine takes and then never reports on: neither done nor failed, silent. */
+  speakHangs?: (text: string) => boolean;
   /** Told every line handed to `speak` (the demo prints them). */
   onSpeak?: (text: string) => void;
   /** Relay the browser's own position watch as background fixes. */
@@ -133,6 +137,7 @@ export function simCompanion(win: Win, o: SimOptions, st: SimState, emit: Emit):
     // A new utterance flushes the one before, as the phone's engine does.
     silence();
     if (o.speakFails?.(text)) return Promise.reject(new Error("The speech engine could not speak this"));
+    if (o.speakHangs?.(text)) return new Promise(() => {});
     return new Promise((ok, bad) => {
       now.bad = bad;
       st.saying = text;
@@ -219,6 +224,7 @@ export function simCompanion(win: Win, o: SimOptions, st: SimState, emit: Emit):
       urls: st.running ? [...st.urls] : [],
     }),
     quizStart: async () => {
+      if (o.quizStartFails) throw new Error(o.quizStartFails);
       st.running = true;
     },
     quizStop: async () => {

@@ -24,6 +24,8 @@ export interface SimApp {
   emit(event: string, data: unknown): void;
   /** How many background watchers run. */
   watchers(): number;
+  /** How many companion event listeners are added and not removed. */
+  listeners(): number;
 }
 
 /** The methods the native side declares for each plugin: promise methods, and those that call back repeatedly. */
@@ -143,6 +145,7 @@ export function installSimulatedApp(win: Win, o: SimOptions = {}): SimApp {
     },
     emit: (event, data) => later(() => emit(event, data)),
     watchers: () => watchers.size,
+    listeners: () => listeners.size,
   };
 }
 

@@ -3,6 +3,7 @@
 
 import { setText } from "./dom.ts";
 import { d, dir } from "./geo.ts";
+import { after } from "./life.ts";
 import { norm } from "./names.ts";
 import { type Guide, now, ONLINE } from "./state.ts";
 import { relevance } from "./topics.ts";
@@ -106,7 +107,7 @@ function runMore(g: Guide, T: Topic): void {
 }
 
 function later(g: Guide, ms: number): void {
-  g.win.setTimeout(() => fill(g), ms);
+  after(g, ms, () => fill(g));
 }
 
 /** Prepares the next line, with its lead-in, when none is waiting. */

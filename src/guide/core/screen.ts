@@ -5,6 +5,7 @@ import { hostMatches } from "../../config.ts";
 import { next, plan, reconsider } from "./choose.ts";
 import { el } from "./dom.ts";
 import { dist } from "./geo.ts";
+import { every, own, stopAll } from "./life.ts";
 import { playShared, sayAside } from "./speech.ts";
 import { type Fix, type Guide, now, ONLINE, VERSION } from "./state.ts";
 
@@ -83,6 +84,53 @@ function fixOf(p: GeolocationPosition): Fix {
   return { lat: p.coords.latitude, lon: p.coords.longitude, acc: p.coords.accuracy };
 }
 
+/** The repeating plan, from the start until the page is left. */
+export function startPlan(g: Guide): void {
+  every(g, PLAN_EVERY, () => plan(g));
+}
+
+/** In a browser, every 4 s until the page is left: the next line when the guide is idle, and the status line. */
+function startNudge(g: Guide): void {
+  every(g, NUDGE_EVERY, () => {
+    if (g.on && !g.paused && !g.speaking) next(g);
+    draw(g);
+  });
+}
+
+/**
+ * The browser's position service: one quick fix, then the watch, until the
+ * page is left. The quick fix cannot be called off, so a fix or an error
+ * that comes after leaving is dropped here.
+ */
+function startWatch(g: Guide, geo: Geolocation): void {
+  const platform = platformOf(g.win.navigator.userAgent ?? "");
+  const fail = (e: GeolocationPositionError) => {
+    if (g.on) locationError(g, platform, e);
+  };
+  const take = (p: GeolocationPosition) => {
+    if (g.on) onPos(g, fixOf(p));
+  };
+  try {
+    geo.getCurrentPosition(take, fail, { enableHighAccuracy: false, maximumAge: 120_000, timeout: 15_000 });
+  } catch {
+    // The watch below still delivers fixes.
+  }
+  g.watch = geo.watchPosition(take, fail, { enableHighAccuracy: true, maximumAge: 5000, timeout: 30_000 });
+  own(g, () => stopWatch(g));
+}
+
+/** Ends the browser's position watch, when one runs. */
+export function stopWatch(g: Guide): void {
+  const id = g.watch;
+  if (id === undefined) return;
+  g.watch = undefined;
+  try {
+    g.win.navigator.geolocation?.clearWatch(id);
+  } catch {
+    // A watch that will not end is dropped by the checks of `on` above.
+  }
+}
+
 /** The start line, spoken inside the tap itself because some phones allow speech only there. */
 function startLine(g: Guide): void {
   if (g.voiceMode === ONLINE && g.player) playShared(g, g.ops.ttsUrl(g, START_ONLINE));
@@ -107,22 +155,11 @@ export function start(g: Guide): void {
   g.on = true;
   g.gateAt = now(g);
   keepAwake(g);
-  g.win.setInterval(() => plan(g), PLAN_EVERY);
+  startPlan(g);
   g.status = FINDING;
   draw(g);
-  const platform = platformOf(g.win.navigator.userAgent ?? "");
-  const fail = (e: GeolocationPositionError) => locationError(g, platform, e);
-  const take = (p: GeolocationPosition) => onPos(g, fixOf(p));
-  try {
-    geo.getCurrentPosition(take, fail, { enableHighAccuracy: false, maximumAge: 120_000, timeout: 15_000 });
-  } catch {
-    // The watch below still delivers fixes.
-  }
-  g.watch = geo.watchPosition(take, fail, { enableHighAccuracy: true, maximumAge: 5000, timeout: 30_000 });
-  g.win.setInterval(() => {
-    if (g.on && !g.paused && !g.speaking) next(g);
-    draw(g);
-  }, NUDGE_EVERY);
+  startWatch(g, geo);
+  startNudge(g);
 }
 
 export function togglePause(g: Guide): void {
@@ -143,18 +180,24 @@ export function visible(g: Guide): void {
   if (!g.speaking) next(g);
 }
 
-/** Leaving the page stops the guide for good. */
+/**
+ * Leaving the page stops the guide for good, and with it everything the page
+ * had going: timers, the position watch, subscriptions and requests in
+ * flight. Before the start nothing changes: a page brought back from the
+ * browser's page cache can still be started.
+ */
 export function leave(g: Guide): void {
   if (!g.on) return;
   g.on = false;
   g.ops.hush(g);
   if (g.inApp && g.bgWatch) g.ops.removeWatcher(g);
+  stopAll(g);
 }
 
 export function exit(g: Guide): void {
   g.on = false;
   g.ops.hush(g);
-  if (g.watch !== undefined) g.win.navigator.geolocation?.clearWatch(g.watch);
+  stopAll(g);
   g.wake?.release().catch(() => {});
   if (g.inApp) {
     if (g.bgWatch) g.ops.removeWatcher(g);

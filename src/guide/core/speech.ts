@@ -22,22 +22,53 @@ export function utterance(g: Guide, text: string): SpeechSynthesisUtterance | un
   }
 }
 
-/** Says a short line at once in the phone's voice, cutting off whatever it was saying; failures are ignored. */
+/** Stops a player at once and drops its handlers; `unload` also stops its loading. Failures are ignored. */
+export function silence(a: HTMLAudioElement | undefined, unload: boolean): void {
+  if (!a) return;
+  try {
+    a.onplaying = null;
+    a.ontimeupdate = null;
+    a.onended = null;
+    a.onerror = null;
+    a.pause();
+    if (unload) {
+      a.removeAttribute("src");
+      a.load();
+    }
+  } catch {
+    // A player that will not stop is no reason to keep the other voice playing.
+  }
+}
+
+function cancelSynth(g: Guide): void {
+  try {
+    g.win.speechSynthesis.cancel();
+  } catch {
+    // No synthesizer: nothing of ours speaks there.
+  }
+}
+
+/**
+ * Says a short line at once in the phone's voice, cutting off whatever it or
+ * the shared player was saying (a test line or start line in the online
+ * voice); failures are ignored.
+ */
 export function sayAside(g: Guide, text: string): void {
+  silence(g.player, true);
+  cancelSynth(g);
   try {
     const u = utterance(g, text);
-    const synth = g.win.speechSynthesis;
-    synth.cancel();
-    if (u) synth.speak(u);
+    if (u) g.win.speechSynthesis.speak(u);
   } catch {
     // A silent aside changes nothing else.
   }
 }
 
-/** Plays a clip address on the shared player; a refusal to play is ignored. */
+/** Plays a clip address on the shared player, cutting off the phone's voice first; a refusal to play is ignored. */
 export function playShared(g: Guide, url: string): void {
   const p = g.player;
   if (!p) return;
+  cancelSynth(g);
   try {
     p.src = url;
     p.play()?.catch(() => {});

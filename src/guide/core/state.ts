@@ -109,6 +109,10 @@ export interface Guide {
   watch: number | undefined;
   /** Background location watcher (shell). */
   bgWatch: string | undefined;
+  /** The page has been left: the guide is stopped for good and nothing new starts (core/life.ts). */
+  left: boolean;
+  /** How to stop each timer, watch, subscription and request the page has going (core/life.ts). */
+  stops: Set<() => void>;
 
   // guide/core topics (places adds and corrects them, texts fills their pieces)
   topics: Map<string, Topic>;
@@ -172,8 +176,8 @@ export interface Guide {
   curClip: HTMLAudioElement | undefined;
   RATE: number;
   txt: Txt;
-  /** The spoken text box's 50 ms timer, while one runs. */
-  boxTimer: number | undefined;
+  /** Stops the spoken text box's 50 ms timer, while one runs. */
+  boxTimer: (() => void) | undefined;
   heading: number | undefined;
   /** Ends the orientation subscription; set while the compass listens. */
   compassOff: (() => void) | undefined;
@@ -226,6 +230,8 @@ export function newGuide(win: Win, settings: Settings, ops: Partial<Ops> = {}, i
     wake: undefined,
     watch: undefined,
     bgWatch: undefined,
+    left: false,
+    stops: new Set(),
     topics: new Map(),
     ready: [],
     saidSets: [],

@@ -1,6 +1,7 @@
 // The one way the places code talks to the outside: the page's own fetch,
 // never sending a referrer, with a time limit that covers the body too.
 
+import { after, own } from "../core/life.ts";
 import type { Guide } from "../core/state.ts";
 
 /** A request or body read that gave up waiting. */
@@ -10,21 +11,32 @@ export class TimeoutError extends Error {}
  * Runs `work` with an abort signal and a time limit of `ms`. When the limit
  * passes first the request is aborted and the result is a `TimeoutError`,
  * even if the platform's fetch ignores the signal: a hung request must never
- * hold its caller.
+ * hold its caller. Leaving the page abandons the request: it is aborted and
+ * its caller never hears of it again, so a late answer changes nothing; after
+ * leaving no request starts at all.
  */
 export function timed<T>(g: Guide, ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  if (g.left) return new Promise<T>(() => {});
   const ctl = new g.win.AbortController();
   return new Promise<T>((resolve, reject) => {
     let over = false;
-    const timer = g.win.setTimeout(() => {
+    const cancel = after(g, ms, () => {
       if (over) return;
       over = true;
+      forget();
       ctl.abort();
       reject(new TimeoutError(`no answer within ${ms / 1000} s`));
-    }, ms);
+    });
+    const forget = own(g, () => {
+      if (over) return;
+      over = true;
+      cancel();
+      ctl.abort();
+    });
     const end = () => {
       over = true;
-      g.win.clearTimeout(timer);
+      cancel();
+      forget();
     };
     let started: Promise<T>;
     try {

@@ -4,6 +4,7 @@
 import { num } from "../../util/enc.ts";
 import { plan } from "../core/choose.ts";
 import { dist } from "../core/geo.ts";
+import { after } from "../core/life.ts";
 import { norm } from "../core/names.ts";
 import type { Guide } from "../core/state.ts";
 import { addTopic } from "../core/topics.ts";
@@ -67,10 +68,10 @@ export function searchOSM(g: Guide, pos: Pos): void {
       // Failed searches of one cell share one pending retry, so retries never stack.
       if (g.osmRetry[cell]) return;
       g.osmRetry[cell] = 1;
-      g.win.setTimeout(() => {
+      after(g, OSM_RETRY, () => {
         delete g.osmRetry[cell];
         if (g.on && g.here) searchOSM(g, g.here);
-      }, OSM_RETRY);
+      });
     },
   );
 }

@@ -4,6 +4,7 @@
 // be left alone for a while (429 or 504 with Retry-After) is.
 
 import { enc } from "../../util/enc.ts";
+import { after } from "../core/life.ts";
 import { type Guide, now } from "../core/state.ts";
 import { timed } from "./net.ts";
 import { retryAfterMs } from "./queue.ts";
@@ -64,7 +65,8 @@ function attempt(g: Guide, at: number, q: string): Promise<OverpassAnswer | unde
 
 function sleep(g: Guide, ms: number): Promise<void> {
   return new Promise((ok) => {
-    g.win.setTimeout(ok, ms);
+    // Leaving the page cancels the wait; the query is then never finished.
+    after(g, ms, ok);
   });
 }
 

@@ -5,6 +5,7 @@
 // failures in a row, and no address asked twice in a page's life.
 
 import { plan } from "../core/choose.ts";
+import { after } from "../core/life.ts";
 import { type Guide, now, type WmJob } from "../core/state.ts";
 import { backoff } from "../core/trouble.ts";
 import { get, timed } from "./net.ts";
@@ -127,7 +128,7 @@ export function wmPump(g: Guide): void {
   const t = now(g);
   const until = Math.max(g.wmNext, g.wmPauseUntil);
   if (t < until) {
-    g.win.setTimeout(() => wmPump(g), Math.min(until - t, MAX_TIMER));
+    after(g, Math.min(until - t, MAX_TIMER), () => wmPump(g));
     return;
   }
   const job = g.wmQ.shift() as WmJob;

@@ -1,6 +1,7 @@
 // Places left unconfirmed are tried again now and then: Wikidata or the map
 // may simply have been busy the first time.
 
+import { every } from "../core/life.ts";
 import type { Guide } from "../core/state.ts";
 import type { Topic } from "../core/types.ts";
 import { verify } from "./verify.ts";
@@ -10,9 +11,12 @@ const RECHECK_EVERY = 30_000;
 /** Re-checks a topic gets in its life. */
 const RECHECKS = 3;
 
-/** Starts the repeating re-check; it runs for the page's life and idles while the guide is off. */
-export function startRecheck(g: Guide): number {
-  return g.win.setInterval(() => recheck(g), RECHECK_EVERY);
+/**
+ * Starts the repeating re-check; it idles while the guide is off and stops
+ * when the page is left. Gives its stop.
+ */
+export function startRecheck(g: Guide): () => void {
+  return every(g, RECHECK_EVERY, () => recheck(g));
 }
 
 /** One tick: checks again the Wikipedia topics left unconfirmed that have re-checks left. */

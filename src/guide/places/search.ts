@@ -4,6 +4,7 @@
 import { num } from "../../util/enc.ts";
 import { plan } from "../core/choose.ts";
 import { dist } from "../core/geo.ts";
+import { after } from "../core/life.ts";
 import { norm } from "../core/names.ts";
 import { draw } from "../core/screen.ts";
 import { type Guide, now } from "../core/state.ts";
@@ -85,10 +86,10 @@ function searchFailed(g: Guide, pos: Pos): void {
   g.searchFails++;
   const wait = backoff(g.searchFails, SEARCH_RETRY, SEARCH_RETRY_MAX);
   g.searchHoldUntil = now(g) + wait;
-  g.win.setTimeout(() => {
+  after(g, wait, () => {
     if (!g.on || !g.here || g.lastSearch || g.searching) return;
     search(g, dist(g.here, pos) <= SAME_SPOT_M ? pos : g.here);
-  }, wait);
+  });
 }
 
 function searched(g: Guide, pos: Pos, results: PromiseSettledResult<Found[]>[]): void {

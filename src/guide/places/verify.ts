@@ -6,6 +6,7 @@
 import { enc, num } from "../../util/enc.ts";
 import { plan } from "../core/choose.ts";
 import { dist } from "../core/geo.ts";
+import { after } from "../core/life.ts";
 import { norm } from "../core/names.ts";
 import type { Guide } from "../core/state.ts";
 import type { Pos, Topic } from "../core/types.ts";
@@ -47,7 +48,7 @@ export function verify(g: Guide, pos: Pos, list: Topic[]): void {
   const finish = () => {
     if (finished) return;
     finished = true;
-    g.win.clearTimeout(timer);
+    cancel();
     for (const T of list) {
       T.checking = false;
       if (!T.check) T.check = "unchecked";
@@ -55,7 +56,7 @@ export function verify(g: Guide, pos: Pos, list: Topic[]): void {
     }
     plan(g);
   };
-  const timer = g.win.setTimeout(finish, VERIFY_LIMIT);
+  const cancel = after(g, VERIFY_LIMIT, finish);
 
   pageProps(g, list).then(() => {
     mergeSame(g);

@@ -2,6 +2,7 @@
 // the voice, keeping the words being said about a third of the way down.
 
 import { esc } from "../../util/esc.ts";
+import { every } from "../core/life.ts";
 import { type Guide, now } from "../core/state.ts";
 
 /** How often the box follows the voice, in ms. */
@@ -60,7 +61,7 @@ function box(g: Guide): HTMLElement | null {
 
 /** Stops the box's timer; the box keeps showing its line. */
 export function textDone(g: Guide): void {
-  if (g.boxTimer !== undefined) g.win.clearInterval(g.boxTimer);
+  g.boxTimer?.();
   g.boxTimer = undefined;
 }
 
@@ -86,7 +87,7 @@ export function showText(g: Guide, t: string): void {
   el.scrollTop = 0;
   g.txt = { t, spans, cum, total: sum || 1, pos: 0, real: 0, realPos: 0, t0: 0, born: now(g), y: 0 };
   textDone(g);
-  g.boxTimer = g.win.setInterval(() => tick(g), TICK);
+  g.boxTimer = every(g, TICK, () => tick(g));
 }
 
 /** The voice has begun the line (a later call changes nothing). */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { start } from "../core/screen.ts";
 import { ONLINE, PHONE } from "../core/state.ts";
 import { chooseVoice, pickVoice, score, startVoiceList, voices, wireVoice } from "./choice.ts";
 import { clipText, type FakeUtterance, type FakeVoice } from "./fakes.ts";
@@ -180,6 +181,35 @@ describe("choosing and testing", () => {
     expect(clipText(r.g.player?.src ?? "")).toBe("This is how I sound.");
     await vi.advanceTimersByTimeAsync(100);
     expect(r.stage.texts("clip")).toEqual(["This is how I sound."]);
+  });
+
+  it.each([
+    ["the online test line, then the phone's", [ONLINE, "Serena"]],
+    ["the phone's test line, then the online one", ["Serena", ONLINE]],
+  ])("%s: one voice at a time", async (_, picks) => {
+    for (const n of picks) {
+      list().value = n;
+      chooseVoice(r.g);
+      await vi.advanceTimersByTimeAsync(300);
+    }
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(r.stage.texts()).toEqual(["This is how I sound.", "This is how I sound."]);
+    expect(r.stage.overlaps()).toEqual([]);
+  });
+
+  it("the start tap in the phone's voice silences an online test line still playing", async () => {
+    vi.stubGlobal("navigator", {
+      userAgent: "x",
+      geolocation: { getCurrentPosition: () => {}, watchPosition: () => 1, clearWatch: () => {} },
+    });
+    list().value = ONLINE;
+    chooseVoice(r.g);
+    await vi.advanceTimersByTimeAsync(300);
+    r.g.voiceMode = PHONE;
+    start(r.g);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(r.stage.texts()).toEqual(["This is how I sound.", "Starting the guide. Finding where you are."]);
+    expect(r.stage.overlaps()).toEqual([]);
   });
 
   it("a refused online test is swallowed and the choice stays", async () => {

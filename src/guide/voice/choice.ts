@@ -1,6 +1,7 @@
 // The listener's choice of voice: the phone's English voices, best first,
 // or the online voice; remembered across visits and tried out on request.
 
+import { after, own } from "../core/life.ts";
 import { playShared, sayAside } from "../core/speech.ts";
 import { type Guide, ONLINE, PHONE } from "../core/state.ts";
 import { ttsUrl } from "./online.ts";
@@ -120,14 +121,25 @@ export function chooseVoice(g: Guide): void {
   if (!g.on) testLine(g);
 }
 
-/** Fills the voice list now, again as late voices arrive, and whenever the synthesizer's list changes. */
+/**
+ * Fills the voice list now, again as late voices arrive, and whenever the
+ * synthesizer's list changes, until the page is left.
+ */
 export function startVoiceList(g: Guide): void {
   pickVoice(g);
-  for (const ms of RETRIES) g.win.setTimeout(() => pickVoice(g), ms);
+  for (const ms of RETRIES) after(g, ms, () => pickVoice(g));
   try {
     const s = g.win.speechSynthesis;
-    if (typeof s.addEventListener === "function") s.addEventListener("voiceschanged", () => pickVoice(g));
-    else s.onvoiceschanged = () => pickVoice(g);
+    const changed = () => pickVoice(g);
+    if (typeof s.addEventListener === "function") {
+      s.addEventListener("voiceschanged", changed);
+      own(g, () => s.removeEventListener("voiceschanged", changed));
+    } else {
+      s.onvoiceschanged = changed;
+      own(g, () => {
+        if (s.onvoiceschanged === changed) s.onvoiceschanged = null;
+      });
+    }
   } catch {
     // Without a synthesizer there are no voices to wait for.
   }

@@ -1,6 +1,7 @@
 // The end of a spoken line, the same for every voice in a browser.
 
 import { next } from "../core/choose.ts";
+import { after } from "../core/life.ts";
 import type { Guide } from "../core/state.ts";
 
 /**
@@ -12,8 +13,8 @@ export function lineEnded(g: Guide, my: number, gap: number): void {
   if (my !== g.gen) return;
   g.speaking = false;
   if (g.on && !g.paused) {
-    g.win.setTimeout(() => {
+    after(g, gap, () => {
       if (my === g.gen) next(g);
-    }, gap);
+    });
   }
 }

@@ -24,17 +24,22 @@ export interface PhonePlan {
   perChar?: number;
   /** Word-boundary reports at each word's start. */
   words?: boolean;
-  /** How the line ends: an end report, an error report, or silence with no report at all. */
-  end?: "end" | "error" | "none";
+  /**
+   * How the line ends: an end report, an error report, or silence with no
+   * report at all; "stuck" falls silent with no report while the synthesizer
+   * goes on saying it speaks, as some cut a long utterance short.
+   */
+  end?: "end" | "error" | "none" | "stuck";
 }
 
 /** What a clip does when asked to play. */
 export interface ClipPlan {
   /**
    * "ok" plays for `ms`; "error" reports an error after `after` ms and then rejects the play;
-   * "refuse" rejects the play at once; "stall" never starts.
+   * "refuse" rejects the play at once; "stall" never starts; "halt" starts, a clip of `ms`, and stops
+   * reporting anything `after` ms into it, as a stream that stalls mid-clip.
    */
-  kind: "ok" | "error" | "refuse" | "stall";
+  kind: "ok" | "error" | "refuse" | "stall" | "halt";
   ms?: number;
   after?: number;
 }
@@ -210,6 +215,10 @@ export class FakeSynth {
       }
     }
     after(lead + u.text.length * p.perChar, () => {
+      if (p.end === "stuck") {
+        this.stage.end(cur.sound, "cut");
+        return;
+      }
       this.stage.end(cur.sound, p.end === "error" ? "error" : "end");
       this.current = undefined;
       if (p.end === "end") u.onend?.({ charIndex: u.text.length, utterance: u });
@@ -275,7 +284,7 @@ export class FakeAudio {
   set src(v: string) {
     this._src = v;
     const p = this.kit.plan(v);
-    this.duration = p.kind === "ok" ? (p.ms ?? 1000) / 1000 : Number.NaN;
+    this.duration = p.kind === "ok" || p.kind === "halt" ? (p.ms ?? 1000) / 1000 : Number.NaN;
   }
 
   removeAttribute(name: string): void {
@@ -306,6 +315,7 @@ export class FakeAudio {
     }
     const ms = p.ms ?? 1000;
     const from = this.currentTime * 1000;
+    const halt = p.kind === "halt" ? (p.after ?? ms / 2) : Number.POSITIVE_INFINITY;
     return new Promise((resolve) => {
       this.timers.push(
         clock.setTimeout(() => {
@@ -314,7 +324,7 @@ export class FakeAudio {
           resolve();
         }, 10),
       );
-      for (let t = from + 250; t < ms; t += 250) {
+      for (let t = from + 250; t < Math.min(ms, halt); t += 250) {
         const at = t;
         this.timers.push(
           clock.setTimeout(
@@ -326,6 +336,7 @@ export class FakeAudio {
           ),
         );
       }
+      if (halt < ms) return;
       this.timers.push(
         clock.setTimeout(
           () => {

@@ -2,6 +2,7 @@
 // arrows point where the places really are, with names kept upright.
 
 import { dirWord } from "../core/geo.ts";
+import { own } from "../core/life.ts";
 import type { Guide } from "../core/state.ts";
 
 /** Orientation as platforms report it; Safari adds its own compass heading. */
@@ -69,7 +70,8 @@ function listen(g: Guide, name: string): void {
   const w = g.win;
   const on = (e: Event) => onHeading(g, e as unknown as Orientation);
   w.addEventListener(name, on);
-  g.compassOff = () => w.removeEventListener(name, on);
+  const off = own(g, () => w.removeEventListener(name, on));
+  g.compassOff = off;
 }
 
 /**

@@ -3,11 +3,14 @@
 // a clip will not play.
 
 import { enc } from "../../util/enc.ts";
+import { after } from "../core/life.ts";
 import { draw } from "../core/screen.ts";
+import { silence } from "../core/speech.ts";
 import type { Guide } from "../core/state.ts";
 import { markAt, showText } from "./box.ts";
 import { offsets, parts } from "./chunks.ts";
 import { lineEnded } from "./ending.ts";
+import { endLimit } from "./pace.ts";
 
 /** A chunk not playing this long after it was asked to play ends the online voice. */
 const WATCHDOG = 8000;
@@ -15,6 +18,8 @@ const WATCHDOG = 8000;
 const GAP = 120;
 /** How many clips of the next ready line load ahead. */
 const AHEAD = 3;
+/** How many chunks of the line being spoken load ahead of the one playing. */
+const IN_LINE_AHEAD = 2;
 
 export const FELL_BACK = "The Google voice didn’t play here, so I’m using the phone’s voice.";
 
@@ -64,27 +69,10 @@ export function prefetchNext(g: Guide): void {
   if (second) warm(g, parts(second.text)[0]);
 }
 
-function quiet(a: HTMLAudioElement | undefined, unload: boolean): void {
-  if (!a) return;
-  try {
-    a.onplaying = null;
-    a.ontimeupdate = null;
-    a.onended = null;
-    a.onerror = null;
-    a.pause();
-    if (unload) {
-      a.removeAttribute("src");
-      a.load();
-    }
-  } catch {
-    // A player that will not stop is no reason to keep the other playing.
-  }
-}
-
 /** Silences the shared player (and stops its loading) and the current clip (which stays cached). */
 export function stopAudio(g: Guide): void {
-  quiet(g.player, true);
-  quiet(g.curClip, false);
+  silence(g.player, true);
+  silence(g.curClip, false);
 }
 
 /** The online voice failed at generation `gen`: the phone's voice takes the rest of the line and every later one. */
@@ -99,6 +87,13 @@ export function onlineFailed(g: Guide, gen: number, rest: string): void {
   g.ops.sayLocal(g, rest);
 }
 
+/** A line in the online voice: its generation, its chunks, and where each chunk starts in the line. */
+interface OnlineLine {
+  my: number;
+  chunks: string[];
+  at: number[];
+}
+
 /** Speaks a line in the online voice, chunk by chunk. */
 export function sayOnline(g: Guide, t: string): void {
   g.speaking = true;
@@ -108,77 +103,101 @@ export function sayOnline(g: Guide, t: string): void {
   g.ops.stopPhone(g);
   // The start line or a test line may still be playing on the shared player:
   // one voice at a time.
-  quiet(g.player, true);
-  const at = offsets(t, chunks);
-  for (const x of chunks) warm(g, x);
+  silence(g.player, true);
+  playChunk(g, { my, chunks, at: offsets(t, chunks) }, 0);
   prefetchNext(g);
+}
 
-  const finish = () => lineEnded(g, my, GAP);
-
-  const play = (i: number) => {
-    if (my !== g.gen) return;
-    const x = chunks[i];
-    if (x === undefined) {
-      finish();
-      return;
-    }
-    const off = at[i] as number;
-    const rest = () => chunks.slice(i).join(" ");
-    let started = false;
-    let dog: number | undefined;
-    const calm = () => g.win.clearTimeout(dog);
-    const fail = () => {
-      calm();
-      onlineFailed(g, my, rest());
-    };
-    let a: HTMLAudioElement;
-    try {
-      a = clip(g, x);
-    } catch {
-      onlineFailed(g, my, rest());
-      return;
-    }
-    g.curClip = a;
-    dog = g.win.setTimeout(() => {
-      if (!started) onlineFailed(g, my, rest());
-    }, WATCHDOG);
-    a.onplaying = () => {
-      if (my !== g.gen) {
-        // A clip of an older line that starts late must not sound under the new one.
-        a.pause();
-        return;
-      }
-      started = true;
-      calm();
-      markAt(g, off);
-    };
-    a.ontimeupdate = () => {
-      if (my !== g.gen || !Number.isFinite(a.duration) || a.duration <= 0) return;
-      markAt(g, Math.floor(off + (x.length * a.currentTime) / a.duration));
-    };
-    a.onended = () => {
-      if (my !== g.gen) return;
-      calm();
-      if (g.clips.get(x) === a) g.clips.delete(x);
-      play(i + 1);
-    };
-    a.onerror = () => {
-      // A broken player must not be handed to a later line, whichever line it belonged to.
-      if (g.clips.get(x) === a) g.clips.delete(x);
-      if (my === g.gen) fail();
-    };
-    try {
-      a.currentTime = 0;
-    } catch {
-      // A clip that cannot seek yet starts from its beginning anyway.
-    }
-    try {
-      const p = a.play();
-      p?.catch(fail);
-    } catch {
-      fail();
-    }
+/**
+ * Plays chunk i of an online line, and the next chunk when it ends. Only the
+ * next one or two chunks load meanwhile: a long line must not hold a player
+ * for every chunk at once.
+ *
+ * Two watchdogs guard each chunk. One that is not playing 8 s after it was
+ * asked to is a failure of the online voice: the phone's voice takes over.
+ * One that started and then neither ends nor fails (a stream stalling
+ * mid-clip) is no such failure, since the clips did play here: once twice its
+ * length at the learnt pace and 5 s have passed, it counts as ended and the
+ * line goes on.
+ */
+function playChunk(g: Guide, L: OnlineLine, i: number): void {
+  const { my } = L;
+  if (my !== g.gen) return;
+  const x = L.chunks[i];
+  if (x === undefined) {
+    lineEnded(g, my, GAP);
+    return;
+  }
+  const off = L.at[i] as number;
+  const rest = () => L.chunks.slice(i).join(" ");
+  let a: HTMLAudioElement;
+  try {
+    a = clip(g, x);
+  } catch {
+    onlineFailed(g, my, rest());
+    return;
+  }
+  for (const y of L.chunks.slice(i + 1, i + 1 + IN_LINE_AHEAD)) warm(g, y);
+  g.curClip = a;
+  let started = false;
+  /** The chunk has ended, failed or been given up: nothing more of it counts. */
+  let over = false;
+  let calm = after(g, WATCHDOG, () => {
+    if (!started && !over) fail();
+  });
+  const uncache = () => {
+    if (g.clips.get(x) === a) g.clips.delete(x);
   };
-
-  play(0);
+  const done = () => {
+    over = true;
+    calm();
+    uncache();
+  };
+  const fail = () => {
+    if (over || my !== g.gen) return;
+    done();
+    onlineFailed(g, my, rest());
+  };
+  a.onplaying = () => {
+    if (my !== g.gen) {
+      // A clip of an older line that starts late must not sound under the new one.
+      a.pause();
+      return;
+    }
+    markAt(g, off);
+    if (started || over) return;
+    started = true;
+    calm();
+    calm = after(g, endLimit(g, x), () => {
+      if (over || my !== g.gen) return;
+      done();
+      silence(a, true);
+      playChunk(g, L, i + 1);
+    });
+  };
+  a.ontimeupdate = () => {
+    if (my !== g.gen || !Number.isFinite(a.duration) || a.duration <= 0) return;
+    markAt(g, Math.floor(off + (x.length * a.currentTime) / a.duration));
+  };
+  a.onended = () => {
+    if (over || my !== g.gen) return;
+    done();
+    playChunk(g, L, i + 1);
+  };
+  a.onerror = () => {
+    // A broken player must not be handed to a later line, whichever line it belonged to.
+    uncache();
+    fail();
+  };
+  try {
+    a.currentTime = 0;
+  } catch {
+    // A clip that cannot seek yet starts from its beginning anyway.
+  }
+  try {
+    const p = a.play();
+    p?.catch(fail);
+  } catch {
+    fail();
+  }
 }

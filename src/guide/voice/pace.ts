@@ -2,6 +2,7 @@
 // kept between visits, so the box follows a voice it has heard before.
 
 import { type Guide, now } from "../core/state.ts";
+import { weight } from "./box.ts";
 
 const KEY = "guide.rate";
 /** Weight units per second before anything has been learnt. */
@@ -15,6 +16,23 @@ const FASTEST = 40;
 /** Shares of the old pace and of the measured one in each lesson. */
 const KEEP = 0.6;
 const LEARN = 0.4;
+
+/** A line still unfinished this long after twice its weighted length at the pace has lost its voice, in ms. */
+const END_MARGIN = 5000;
+
+/**
+ * How long a text may take to speak before it counts as ended: twice its
+ * weighted length at the learnt pace, plus 5 s. A voice that stops reporting
+ * (a stream stalling mid-clip, a synthesizer that cuts a long utterance and
+ * still says it speaks, a companion that never answers) would otherwise hold
+ * the guide silent for good. The pace counts at most as the fastest one ever
+ * learnt, so an odd stored pace cannot cut lines short.
+ */
+export function endLimit(g: Guide, text: string): number {
+  let w = 0;
+  for (const m of text.matchAll(/\S+/g)) w += weight(m[0]);
+  return ((2 * w) / Math.min(g.RATE, FASTEST)) * 1000 + END_MARGIN;
+}
 
 /** Reads the stored pace into `RATE`; missing, unreadable or unusable gives the first pace. */
 export function loadRate(g: Guide): void {

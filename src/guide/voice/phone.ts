@@ -1,11 +1,12 @@
 // The phone's voice in a browser: the platform speech synthesizer.
 
+import { after } from "../core/life.ts";
 import { utterance } from "../core/speech.ts";
 import type { Guide } from "../core/state.ts";
 import { markAt, showText, voiceStarted } from "./box.ts";
 import { lineEnded } from "./ending.ts";
 import { stopAudio } from "./online.ts";
-import { voiceFinished } from "./pace.ts";
+import { endLimit, voiceFinished } from "./pace.ts";
 
 /** Pause after a phone-voice line before the next one. */
 const GAP = 250;
@@ -33,7 +34,14 @@ export function sayLocal(g: Guide, t: string): void {
   stopAudio(g);
   const synth = g.win.speechSynthesis as SpeechSynthesis | undefined;
 
-  const finish = () => lineEnded(g, my, GAP);
+  let ended = false;
+  let stopDogs = () => {};
+  const finish = () => {
+    if (ended) return;
+    ended = true;
+    stopDogs();
+    lineEnded(g, my, GAP);
+  };
 
   const u = utterance(g, t);
   if (u) u.rate = 1;
@@ -51,26 +59,35 @@ export function sayLocal(g: Guide, t: string): void {
     u.onerror = finish;
   }
 
-  g.win.setTimeout(
-    () => {
-      let busy = false;
-      try {
-        busy = !!synth?.speaking;
-      } catch {
-        // Unknown counts as silent, so the guide does not wait for ever.
-      }
-      if (my === g.gen && g.speaking && !busy) finish();
-    },
-    SAFETY + PER_CHAR * t.length,
-  );
+  const safety = after(g, SAFETY + PER_CHAR * t.length, () => {
+    let busy = false;
+    try {
+      busy = !!synth?.speaking;
+    } catch {
+      // Unknown counts as silent, so the guide does not wait for ever.
+    }
+    if (my === g.gen && g.speaking && !busy) finish();
+  });
+  // Some synthesizers cut a long utterance and still say they speak, with no
+  // end report ever: past twice its length at the learnt pace, the line is
+  // over whatever the synthesizer says, and it is silenced for the next.
+  const watchdog = after(g, endLimit(g, t), () => {
+    if (my !== g.gen) return;
+    finish();
+    stopPhone(g);
+  });
+  stopDogs = () => {
+    safety();
+    watchdog();
+  };
 
   stopPhone(g);
-  g.win.setTimeout(() => {
+  after(g, HAND_OVER, () => {
     if (my !== g.gen || !u) return;
     try {
       synth?.speak(u);
     } catch {
       // The safety timer ends a line the synthesizer refused.
     }
-  }, HAND_OVER);
+  });
 }

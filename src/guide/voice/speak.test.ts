@@ -5,6 +5,7 @@ import { parts } from "./chunks.ts";
 import { clipText, type FakeUtterance } from "./fakes.ts";
 import { lines, type Rig, rig } from "./harness.ts";
 import { FELL_BACK, makePlayer, prefetchNext } from "./online.ts";
+import { endLimit } from "./pace.ts";
 import { hush } from "./speak.ts";
 
 const A = "The old mill stands by the river.";
@@ -175,6 +176,7 @@ describe("the generation rule", () => {
     await vi.advanceTimersByTimeAsync(500);
     const old = r.synth.handed[0] as FakeUtterance;
     hush(r.g);
+    expect(r.g.boxTimer).toBeUndefined();
     await vi.advanceTimersByTimeAsync(10_000);
     // The cancelled request's own error report came and went: no line followed, no pace was learnt.
     expect(r.says).toHaveLength(1);
@@ -206,7 +208,9 @@ describe("the generation rule", () => {
     const playing = r.g.curClip as HTMLAudioElement;
     const handlers = { playing: playing.onplaying, ended: playing.onended, error: playing.onerror };
     r.g.paused = true;
+    expect(r.g.boxTimer).toBeDefined();
     hush(r.g);
+    expect(r.g.boxTimer).toBeUndefined();
     expect(r.stage.sounds.at(-1)?.how).toBe("pause");
     expect(playing.paused).toBe(true);
     // Reports already on their way when the line was silenced.
@@ -291,7 +295,66 @@ describe("the safety timer", () => {
   });
 });
 
+describe("a voice that stops reporting", () => {
+  it("a clip that stalls mid-play ends its chunk in time, and the line and the guide go on", async () => {
+    const line = long("One", 8);
+    const chunks = parts(line);
+    expect(chunks).toHaveLength(3);
+    running([line, B], true, (x) => {
+      x.audio.plan = (src) =>
+        clipText(src) === chunks[1] ? { kind: "halt", ms: 1000, after: 300 } : { kind: "ok", ms: 1000 };
+    });
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(r.stage.texts("clip")).toEqual([...chunks, B]);
+    expect(r.stage.overlaps()).toEqual([]);
+    // Clips did play here: a stall is no reason to give up the online voice.
+    expect(r.g.onlineBad).toBe(false);
+    expect(r.synth.handed).toEqual([]);
+    const [, stalled, after] = r.stage.sounds;
+    const waited = (after?.from ?? 0) - (stalled?.from ?? 0);
+    const limit = endLimit(r.g, chunks[1] as string);
+    expect(waited).toBeGreaterThanOrEqual(limit);
+    expect(waited).toBeLessThan(limit + 50);
+  });
+
+  it("a synthesizer that falls silent and still says it speaks: the line ends in time and the next is said", async () => {
+    r = rig();
+    Object.assign(r.g, { on: true, osmFirst: true });
+    r.synth.plan = (t) => (t === A ? { end: "stuck", perChar: 10 } : {});
+    r.g.ops.say(r.g, A);
+    r.g.ready = lines([B]);
+    const limit = endLimit(r.g, A);
+    // Long past the safety timer, which waits while the synthesizer says it speaks.
+    expect(limit).toBeGreaterThan(4000 + 90 * A.length);
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(r.g.speaking).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.g.speaking).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(r.says.map((s) => s.text)).toEqual([A, B]);
+    expect(r.stage.texts("phone")).toEqual([A, B]);
+    expect(r.stage.overlaps()).toEqual([]);
+    // A line ended by the watchdog teaches no pace.
+    expect(r.g.RATE).toBe(15);
+  });
+});
+
 describe("loading ahead", () => {
+  it("a long line holds at most three clip players at a time, and plays every chunk once, in order", async () => {
+    const line = long("Long", 90);
+    const chunks = parts(line);
+    expect(chunks.length).toBeGreaterThan(20);
+    running([line], true);
+    let most = 0;
+    for (let t = 0; t < 60_000; t += 100) {
+      most = Math.max(most, r.g.clips.size);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(most).toBe(3);
+    expect(r.stage.texts("clip")).toEqual(chunks);
+    expect(r.audio.made).toHaveLength(chunks.length);
+  });
+
   it("sets the first three clips of the next line and the first of the one after loading", () => {
     r = rig();
     const one = long("One", 8);

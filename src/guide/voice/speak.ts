@@ -3,6 +3,7 @@
 // that was silenced or replaced do nothing, so two voices never overlap.
 
 import { type Guide, ONLINE } from "../core/state.ts";
+import { textDone } from "./box.ts";
 import { sayOnline, stopAudio } from "./online.ts";
 
 /** Speaks a line in the voice in use; `speaking` is set before it returns. */
@@ -11,10 +12,15 @@ export function say(g: Guide, t: string): void {
   else g.ops.sayLocal(g, t);
 }
 
-/** Silences every voice and voids the line being spoken; its rest is never said. */
+/**
+ * Silences every voice and voids the line being spoken; its rest is never
+ * said. The box's timer stops with the line: the silenced line's own end
+ * reports belong to an older generation and would never stop it.
+ */
 export function hush(g: Guide): void {
   g.gen++;
   g.speaking = false;
+  textDone(g);
   try {
     g.win.speechSynthesis.cancel();
   } catch {

@@ -1,0 +1,99 @@
+// @vitest-environment node
+// Leaving the guide page in the middle of a walk, the page wired exactly as in
+// a browser on the stand-in services with their real latencies, on virtual
+// time: afterwards nothing of the page is pending, and nothing that still
+// comes in changes anything.
+
+import { afterEach, describe, expect, it } from "vitest";
+import { offset } from "../../src/guide/core/testing.ts";
+import { boot } from "../../src/guide/page.ts";
+import { LATENCY, loadArea, standinFetch } from "../standin/index.ts";
+import { createStandin } from "../standin/standin.ts";
+import { virtualClock } from "./clock.ts";
+import { simWindow } from "./platform.ts";
+import { useClock } from "./sim.ts";
+
+const DRAGON = { lat: 41.41366, lon: 2.15296 };
+
+let restore = () => {};
+afterEach(() => restore());
+
+describe("leaving the page", () => {
+  it("leaves no timer, watch or listener, and a late answer, fix or event changes nothing", async () => {
+    const clock = virtualClock();
+    restore = useClock(clock);
+    const stand = createStandin({ area: loadArea("gracia"), latency: LATENCY, seed: 1, tts: "silent" });
+    const answer = standinFetch(stand);
+    // From `holding` on, requests are held, deaf to their abort, until `release` answers them.
+    let holding = false;
+    const held: (() => void)[] = [];
+    const fetch: typeof globalThis.fetch = (input, init) => {
+      if (!holding) return answer(input, init);
+      return new Promise((ok, bad) => {
+        held.push(() => answer(input, { ...init, signal: null }).then(ok, bad));
+      });
+    };
+    const sw = simWindow(clock, fetch, stand.settings);
+    const win = sw.win;
+    // The quick fix of the start tap never comes before leaving; it is kept for later.
+    let lateFix: PositionCallback | undefined;
+    win.navigator.geolocation.getCurrentPosition = (ok) => {
+      lateFix = ok;
+    };
+    const g = boot(win);
+    if (!g) throw new Error("the page did not start");
+    win.document.getElementById("go")?.dispatchEvent(new win.Event("click"));
+    const fix = (p: { lat: number; lon: number }) => sw.fix({ ...p, acc: 8 });
+    fix(DRAGON);
+    await clock.runFor(90_000);
+    expect(sw.speech.stage.sounds.length).toBeGreaterThan(1);
+    expect(g.heading).toBeUndefined();
+    const turn = (alpha: number) => {
+      for (const name of ["deviceorientationabsolute", "deviceorientation"]) {
+        const e = new win.Event(name);
+        Object.assign(e, { absolute: true, alpha });
+        win.dispatchEvent(e);
+      }
+    };
+    turn(90);
+    expect(g.heading).toBe(270);
+
+    // Somewhere new, so that a search is under way when the listener leaves.
+    holding = true;
+    fix(offset(DRAGON, 400, 100));
+    await clock.runFor(1500);
+    expect(held.length).toBeGreaterThan(0);
+    win.dispatchEvent(new win.Event("pagehide"));
+    await clock.runFor(100);
+    expect(clock.pending()).toBe(0);
+
+    const seen = () => ({
+      here: g.here,
+      status: g.status,
+      stat: win.document.getElementById("stat")?.textContent,
+      topics: g.topics.size,
+      ready: g.ready.length,
+      said: g.saidSets.length,
+      heading: g.heading,
+      voices: [...win.document.querySelectorAll("#voice option")].map((o) => o.textContent),
+      sounds: sw.speech.stage.sounds.length,
+      handed: sw.speech.synth.handed.length,
+      requests: stand.log.length,
+    });
+    const before = seen();
+    const late = held.splice(0);
+    for (const f of late) f();
+    lateFix?.({
+      coords: { latitude: DRAGON.lat, longitude: DRAGON.lon, accuracy: 5 },
+      timestamp: clock.now(),
+    } as GeolocationPosition);
+    fix(offset(DRAGON, 800));
+    turn(180);
+    sw.speech.synth.setVoices([{ name: "Serena", lang: "en-GB", localService: true }]);
+    await clock.runFor(120_000);
+    // The held requests were answered, and that is all that happened.
+    expect(seen()).toEqual({ ...before, requests: before.requests + late.length });
+    expect(clock.pending()).toBe(0);
+    await sw.close();
+  }, 60_000);
+});
