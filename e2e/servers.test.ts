@@ -64,7 +64,7 @@ const PERMISSIONS =
   "geolocation=(self), screen-wake-lock=(self), accelerometer=(self), gyroscope=(self), magnetometer=(self)";
 /** The policy of the public services, the settings a fresh build runs with. */
 const PUBLIC_POLICY =
-  "default-src 'none'; script-src 'self'; style-src 'self'; font-src 'self'; connect-src 'self' " +
+  "default-src 'none'; script-src 'self'; style-src 'self'; font-src 'self'; img-src 'self'; manifest-src 'self'; worker-src 'self'; connect-src 'self' " +
   "https://*.wikipedia.org/w/api.php https://www.wikidata.org/w/api.php https://overpass-api.de/api/interpreter " +
   "https://overpass.kumi.systems/api/interpreter https://overpass.private.coffee/api/interpreter " +
   "https://nominatim.openstreetmap.org/reverse https://translate.googleapis.com/translate_a/single " +
