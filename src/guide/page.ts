@@ -6,6 +6,7 @@ import { appSetup } from "../shell/app.ts";
 import { isApp } from "../shell/bridge.ts";
 import { showErrors, wireControls } from "./core/screen.ts";
 import { type Guide, newGuide, type Win } from "./core/state.ts";
+import { installOffline } from "./offline/index.ts";
 import { search, startRecheck, translate } from "./places/index.ts";
 import { load } from "./texts/load.ts";
 import { loadRate, makePlayer, startVoiceList, voiceOps, wireVoice } from "./voice/setup.ts";
@@ -30,6 +31,8 @@ export function boot(win: Win): Guide | undefined {
     stop(win, (e as Error).message);
     return undefined;
   }
+  // Saved areas answer the guide's requests when the network fails: in front of its fetch.
+  installOffline(win, settings);
   const g = newGuide(win, settings, { search, load, translate, ...voiceOps() }, isApp(win));
   startVoiceList(g);
   makePlayer(g);
