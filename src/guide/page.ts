@@ -6,6 +6,7 @@ import { appSetup } from "../shell/app.ts";
 import { isApp } from "../shell/bridge.ts";
 import { showErrors, wireControls } from "./core/screen.ts";
 import { type Guide, newGuide, type Win } from "./core/state.ts";
+import { wireOffline } from "./offline/controls.ts";
 import { installOffline } from "./offline/index.ts";
 import { search, startRecheck, translate } from "./places/index.ts";
 import { load } from "./texts/load.ts";
@@ -32,7 +33,7 @@ export function boot(win: Win): Guide | undefined {
     return undefined;
   }
   // Saved areas answer the guide's requests when the network fails: in front of its fetch.
-  installOffline(win, settings);
+  const off = installOffline(win, settings);
   const g = newGuide(win, settings, { search, load, translate, ...voiceOps() }, isApp(win));
   startVoiceList(g);
   makePlayer(g);
@@ -41,5 +42,6 @@ export function boot(win: Win): Guide | undefined {
   wireVoice(g);
   if (g.inApp) appSetup(g);
   wireControls(g);
+  wireOffline(g, off);
   return g;
 }
