@@ -2,6 +2,7 @@
 // (`npm run bench -- texts`). They print figures and never fail on a time.
 
 import { choosing } from "./best.ts";
+import { offline } from "./offline.ts";
 import { pages } from "./pages.ts";
 import { screen } from "./screen.ts";
 import { type Row, table } from "./table.ts";
@@ -15,6 +16,7 @@ const BENCHES: Record<string, () => Row[] | Promise<Row[]>> = {
   screen,
   pages,
   walk: walkFirstLine,
+  offline,
 };
 
 const asked = process.argv.slice(2);

@@ -12,8 +12,9 @@ import type { Standin } from "../standin/standin.ts";
 import type { Clock } from "./clock.ts";
 
 export interface Saved {
-  /** Bytes the saved area takes in storage. */
+  /** Bytes the saved area takes in storage, and its files' length unpacked. */
   bytes: number;
+  raw: number;
   /** Requests the save took. */
   requests: number;
   /** Virtual ms the save took. */
@@ -62,7 +63,15 @@ export async function saveFromStandin(
   const t0 = clock.now();
   const { info, result } = await drive(clock, saveHere(off, at));
   (await off.store)?.close();
-  return { bytes: info.bytes, requests: result.requests, ms: clock.now() - t0, title: info.title, indexedDB };
+  const raw = new TextEncoder().encode(JSON.stringify(result.files)).byteLength;
+  return {
+    bytes: info.bytes,
+    raw,
+    requests: result.requests,
+    ms: clock.now() - t0,
+    title: info.title,
+    indexedDB,
+  };
 }
 
 /** Runs the clock until the work is done; storage works on the real event loop, so it gets its turns first. */

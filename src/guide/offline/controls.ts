@@ -25,7 +25,12 @@ export const OFFLINE_VOICE = "Staying offline, so I’m using the phone’s voic
 export const NO_FIX = "I couldn’t find where you are, so nothing was saved. Try again outdoors.";
 export const NO_STORAGE = "This browser cannot keep saved areas.";
 
-const MB = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
+/** A stored size: kilobytes below a megabyte, else megabytes to one decimal. */
+export function size(bytes: number): string {
+  return bytes < 1048576
+    ? `${Math.max(1, Math.round(bytes / 1024))} kB`
+    : `${(bytes / 1048576).toFixed(1)} MB`;
+}
 
 function make<K extends keyof HTMLElementTagNameMap>(
   doc: Document,
@@ -90,7 +95,7 @@ export function wireOffline(g: Guide, off: Offline): void {
         const li = make(doc, "li");
         const date = new Date(a.savedAt).toLocaleDateString("en-GB", { day: "numeric", month: "short" });
         li.append(make(doc, "span", { className: "offname", text: a.title }));
-        li.append(make(doc, "span", { className: "offmeta", text: `saved ${date} · ${MB(a.bytes)}` }));
+        li.append(make(doc, "span", { className: "offmeta", text: `saved ${date} · ${size(a.bytes)}` }));
         const renew = make(doc, "button", { className: "ghost", text: "Renew" });
         renew.type = "button";
         renew.setAttribute("aria-label", `Renew ${a.title}`);
@@ -125,7 +130,7 @@ export function wireOffline(g: Guide, off: Offline): void {
   const shown = (p: Progress) => {
     bar.max = Math.max(1, p.estimate);
     bar.value = p.done;
-    what.textContent = `Fetching ${p.what}: ${p.done} of about ${p.estimate} · ${MB(p.bytes)}`;
+    what.textContent = `Fetching ${p.what}: ${p.done} of about ${p.estimate} · ${(p.bytes / 1048576).toFixed(2)} MB`;
   };
 
   const run = (at?: Pos) => {
@@ -141,7 +146,7 @@ export function wireOffline(g: Guide, off: Offline): void {
       .then((centre) => saveHere(off, centre, { signal: ctl.signal, onProgress: shown }))
       .then(
         ({ info }) => {
-          msg.textContent = `Saved ${info.title} (${MB(info.bytes)}). It stays for 30 days; renew it to keep it longer.`;
+          msg.textContent = `Saved ${info.title} (${size(info.bytes)}). It stays for 30 days; renew it to keep it longer.`;
         },
         (e: unknown) => {
           if (e instanceof SaveCancelled)

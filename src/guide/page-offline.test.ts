@@ -6,14 +6,14 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createStandin, type Standin, standinFetch } from "../../../dev/standin/index.ts";
-import { type Clock, virtualClock } from "../../../dev/walk/clock.ts";
-import { type SimWindow, simWindow } from "../../../dev/walk/platform.ts";
-import { drive, realTurns } from "../../../dev/walk/saved.ts";
-import { useClock } from "../../../dev/walk/sim.ts";
-import { ONLINE, PHONE } from "../core/state.ts";
-import { boot } from "../page.ts";
-import { OFFLINE_VOICE, RESUME, SAVE } from "./controls.ts";
+import { createStandin, type Standin, standinFetch } from "../../dev/standin/index.ts";
+import { type Clock, virtualClock } from "../../dev/walk/clock.ts";
+import { type SimWindow, simWindow } from "../../dev/walk/platform.ts";
+import { drive, realTurns } from "../../dev/walk/saved.ts";
+import { useClock } from "../../dev/walk/sim.ts";
+import { ONLINE, PHONE } from "./core/state.ts";
+import { OFFLINE_VOICE, RESUME, SAVE } from "./offline/controls.ts";
+import { boot } from "./page.ts";
 
 const GATE = { lat: 41.41321, lon: 2.153, acc: 8 };
 
@@ -66,14 +66,12 @@ describe("the offline controls", () => {
     p.sw.fix(GATE);
     await p.settle();
     clearInterval(watch);
-    expect(seen.some((t) => /^Fetching .+: \d+ of about \d+ · \d+\.\d MB$/.test(t))).toBe(true);
+    expect(seen.some((t) => /^Fetching .+: \d+ of about \d+ · \d+\.\d\d MB$/.test(t))).toBe(true);
     expect(bar.max).toBeGreaterThan(1);
-    expect(p.$("offmsg").textContent).toMatch(
-      /^Saved la Salut, Barcelona \(0\.\d MB\)\. It stays for 30 days/,
-    );
+    expect(p.$("offmsg").textContent).toMatch(/^Saved la Salut, Barcelona \(\d+ kB\)\. It stays for 30 days/);
     const items = [...p.$("offlist").querySelectorAll("li")];
     expect(items.map((li) => li.textContent)).toEqual([
-      expect.stringMatching(/^la Salut, Barcelonasaved 1 Jun · 0\.\d MB/),
+      expect.stringMatching(/^la Salut, Barcelonasaved 1 Jun · \d+ kB/),
     ]);
 
     // Another page of the same browser finds it, and removing it there empties the storage.
