@@ -36,8 +36,6 @@ export function installOffline(win: Win, settings: Settings): Offline {
   const state: OfflineState = {
     stayOffline: stored(win, STAY_KEY) === "1",
     area: undefined,
-    answered: 0,
-    sent: 0,
     files: async () => {
       const s = await store;
       if (!s) return [];

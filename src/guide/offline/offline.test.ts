@@ -123,9 +123,11 @@ describe("the page's fetch with a saved area", () => {
     off.state.stayOffline = true;
     stand.reset();
     expect(await titles(await drive(clock, geosearch(win)))).toEqual(online);
+    // Nothing saved answers for the app's website, and staying offline it is not asked.
+    await expect(drive(clock, win.fetch(`${stand.settings.website}/app/version.json`))).rejects.toThrow(
+      /staying offline/,
+    );
     expect(stand.log).toEqual([]);
-    // Nothing saved answers for the speech clips or the app's website.
-    await expect(drive(clock, win.fetch(`${stand.settings.website}/app/version.json`))).rejects.toThrow();
   }, 30_000);
 
   it("lets the failure through when nothing is saved, and never answers a request the guide gave up", async () => {

@@ -9,7 +9,7 @@ import { enc, num } from "../../util/enc.ts";
 import { newGuide, type Win } from "../core/state.ts";
 import type { Pos } from "../core/types.ts";
 import type { AreaFiles, Article, Item, OsmElement, Places, Zone } from "../local/area.ts";
-import { isEndHeading, isProse } from "../local/text.ts";
+import { isEndHeading, isProse, split } from "../local/text.ts";
 import { dullName } from "../places/dull.ts";
 import { get, timed } from "../places/net.ts";
 import { overpass } from "../places/overpass.ts";
@@ -26,10 +26,12 @@ const GRID = 3;
 /** Least gap between two reverse-geocoding requests, in ms (the service allows one a second). */
 const GEO_GAP = 1_100;
 /** Translations asked at once. */
-const TR_AT_ONCE = 4;
+const TR_AT_ONCE = 2;
+/** Longest text sent in one translation request, in characters: the text travels in the address. */
+const TR_MAX = 1500;
 /** A time limit for the requests outside the Wikimedia queue and the map client, in ms. */
 const TIMEOUT = 25_000;
-/** The lead-in of an unnamed map feature translates its local name; these tags hold better ones. */
+/** The guide's own search for map features worth a visit; `{A}` is the around-filter. */
 const FEATURE_Q =
   '["name"]["tourism"~"attraction|artwork|viewpoint|museum"];nwr{A}["name"]["historic"];' +
   'nwr{A}["name"]["amenity"="fountain"];nwr{A}["name"]["man_made"~"bridge|tower|obelisk"];' +
@@ -110,6 +112,8 @@ function savingWin(o: SaveOptions, count: { requests: number; bytes: number }, t
       tick();
       return new Response(kept, { status: 200 });
     }
+    // The cancel may have come while the cache was being read.
+    if (o.signal?.aborted) throw new SaveCancelled();
     count.requests++;
     const res = await net(input, init);
     if (res.status !== 200) return res;
@@ -514,15 +518,27 @@ export async function saveArea(o: SaveOptions): Promise<SaveResult> {
   estimate = done + jobs.length;
   const english = new Map<string, string>();
   let translated = 0;
-  await pool(jobs, TR_AT_ONCE, async (job) => {
-    what = `translations (${++translated} of ${jobs.length})`;
-    const url = `${o.settings.translate}?client=gtx&dt=t&sl=${enc(job.lang)}&tl=en&q=${enc(job.text)}`;
+  const ask = async (text: string, lang: string) => {
+    const url = `${o.settings.translate}?client=gtx&dt=t&sl=${enc(lang)}&tl=en&q=${enc(text)}`;
     const body = await timed(g, TIMEOUT, async (signal) => (await get(g, url, signal)).text());
-    const en = arr(arr(parseLoose(body))[0])
+    return arr(arr(parseLoose(body))[0])
       .map((seg) => str(arr(seg)[0]))
       .join("")
       .trim();
-    if (en) english.set(job.key, en.replace(/\s*\n\s*/g, " "));
+  };
+  await pool(jobs, TR_AT_ONCE, async (job) => {
+    what = `translations (${++translated} of ${jobs.length})`;
+    // A long paragraph goes in parts of whole sentences.
+    const parts: string[] = [];
+    for (const s of job.text.length > TR_MAX ? split(job.text) : [job.text]) {
+      const last = parts.at(-1);
+      if (last !== undefined && last.length + s.length < TR_MAX) parts[parts.length - 1] = `${last} ${s}`;
+      else parts.push(s);
+    }
+    const en: string[] = [];
+    for (const part of parts) en.push(await ask(part, job.lang));
+    const joined = en.filter(Boolean).join(" ");
+    if (joined) english.set(job.key, joined.replace(/\s*\n\s*/g, " "));
   });
   stopIfCancelled();
 

@@ -5,7 +5,7 @@
 
 import type { Settings } from "../../config.ts";
 import { type Area, type AreaFiles, buildArea } from "../local/area.ts";
-import { answerFetch, type FetchFn, requestOf, serviceOf } from "../local/fetch.ts";
+import { answerFetch, type FetchFn, serviceOf } from "../local/fetch.ts";
 
 /** The offline side of the page: whether to stay offline, and the saved areas' data. */
 export interface OfflineState {
@@ -14,11 +14,6 @@ export interface OfflineState {
   area: Promise<Area | undefined> | undefined;
   /** Loads the files of every saved area in use. */
   files: () => Promise<AreaFiles[]>;
-  /** Requests answered from the saved areas, and those that went out. */
-  answered: number;
-  sent: number;
-  /** Called when a request was answered from the saved areas because the network failed. */
-  onFallback?: () => void;
 }
 
 /** The files of several saved areas as one area; an article, item or map element they share counts once. */
@@ -83,37 +78,29 @@ function aborted(e: unknown, init: RequestInit | undefined): boolean {
 
 /** A fetch in front of `net` that answers the guide's data requests from the saved areas when it must. */
 export function offlineFetch(net: FetchFn, settings: Settings, s: OfflineState): FetchFn {
-  const offline = new TypeError("Failed to fetch: staying offline");
+  const offline = new TypeError("Failed to fetch: staying offline, and no saved area has the answer");
   const local = async (input: RequestInfo | URL, init: RequestInit | undefined, err: unknown) => {
     const area = await loadArea(s);
     const res = area ? await answerFetch(area, settings, input, init) : undefined;
     if (!res) throw err;
-    s.answered++;
     return res;
   };
   return async (input, init) => {
     const url = new URL(input instanceof Request ? input.url : String(input));
-    const data = serviceOf(url, settings) !== undefined;
-    const speech = !data && url.href.startsWith(settings.tts.split("?")[0] as string);
-    if (s.stayOffline && (data || speech)) {
-      if (speech) throw offline;
-      return local(input, init, offline);
+    if (serviceOf(url, settings) === undefined) {
+      // Speech clips and the app's website are not saved: staying offline, they are not asked at all.
+      const ours = [settings.tts, settings.website].some((a) =>
+        url.href.startsWith(a.split("?")[0] as string),
+      );
+      if (s.stayOffline && ours) throw offline;
+      return net(input, init);
     }
-    if (!data) return net(input, init);
-    // The request may be read again from the saved area: keep its body readable.
-    const again = input instanceof Request ? (await requestOf(input, init)).req : undefined;
+    if (s.stayOffline) return local(input, init, offline);
     try {
-      s.sent++;
       return await net(input, init);
     } catch (e) {
       if (aborted(e, init)) throw e;
-      const res = await local(
-        again ? again.url : input,
-        again ? { ...init, body: again.body, method: again.method } : init,
-        e,
-      );
-      s.onFallback?.();
-      return res;
+      return local(input, init, e);
     }
   };
 }
