@@ -1,11 +1,11 @@
 // The answerer as a `fetch`: a request to one of the data services named in
-// the settings is answered from an area, in the shapes the real service
-// sends; which service an address belongs to is read from the settings alone.
+// the settings is answered from an area, in the shapes the real service sends.
 
 import type { Settings } from "../../config.ts";
-import { answer, type DataService } from "./answer.ts";
+import { answer } from "./answer.ts";
 import type { Area } from "./area.ts";
 import type { Reply, Req } from "./reply.ts";
+import { serviceOf } from "./route.ts";
 
 export type FetchFn = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
 
@@ -54,24 +54,6 @@ export function responseOf(reply: Reply, req: Req, body?: BodyInit | null): Resp
   });
   Object.defineProperty(res, "url", { value: req.url.href });
   return res;
-}
-
-const reEscape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-
-/** Which data service an address belongs to, by the settings' addresses; undefined for any other. */
-export function serviceOf(url: URL, s: Settings): { service: DataService; lang?: string } | undefined {
-  const at = `${url.origin}${url.pathname}`;
-  const wiki = new RegExp(
-    `^${reEscape(s.wikipedia.split("?")[0] as string).replace("\\{lang\\}", "([a-z][a-z0-9-]*)")}$`,
-  );
-  const m = wiki.exec(at);
-  if (m) return { service: "wikipedia", lang: m[1] as string };
-  const plainAt = (addr: string) => addr.split("?")[0] === at;
-  if (plainAt(s.wikidata)) return { service: "wikidata" };
-  if (s.overpass.some(plainAt)) return { service: "overpass" };
-  if (plainAt(s.nominatim)) return { service: "nominatim" };
-  if (plainAt(s.translate)) return { service: "translate" };
-  return undefined;
 }
 
 /** Answers a request to a data service from the area; undefined for any other address. */

@@ -5,7 +5,7 @@ import type { Settings } from "../../config.ts";
 import type { Win } from "../core/state.ts";
 import type { Pos } from "../core/types.ts";
 import type { FetchFn } from "../local/fetch.ts";
-import { type Progress, type SaveResult, saveArea } from "./save.ts";
+import type { Progress, SaveResult } from "./save.ts";
 import { openStore, type PendingSave, type SavedInfo, type Store, type StorePlatform } from "./store.ts";
 import { loadArea, type OfflineState, offlineFetch } from "./wrap.ts";
 
@@ -106,6 +106,8 @@ export async function saveHere(
   }
   const id = job.id;
   const at = job.centre;
+  // The saving code comes only when a save starts, so the page opens as fast as before.
+  const { saveArea } = await import("./save.ts");
   const result = await saveArea({
     win: o.win,
     fetch: o.net,
@@ -120,7 +122,9 @@ export async function saveHere(
     result.files,
   );
   await store.end(id);
+  // Read again now, answerer and all, while there is a connection.
   o.state.area = undefined;
+  loadArea(o.state);
   return { info, result };
 }
 
@@ -129,7 +133,8 @@ export async function removeSaved(o: Offline, id: string): Promise<void> {
   const store = await o.store;
   await store?.remove(id);
   o.state.area = undefined;
+  loadArea(o.state);
 }
 
-export { type Progress, SaveCancelled } from "./save.ts";
-export { KEEP_MS, NoRoomError, type PendingSave, type SavedInfo } from "./store.ts";
+export type { Progress } from "./save.ts";
+export { KEEP_MS, NoRoomError, type PendingSave, SaveCancelled, type SavedInfo } from "./store.ts";

@@ -16,6 +16,7 @@ import { overpass } from "../places/overpass.ts";
 import { api, wm } from "../places/queue.ts";
 import { arr, fin, obj, parseJson, str } from "../places/read.ts";
 import { parseLoose } from "../places/translate.ts";
+import { SaveCancelled } from "./store.ts";
 
 /** How far around the point the area reaches: the guide's own search radius, in m. */
 export const SAVE_RADIUS = 1000;
@@ -72,13 +73,6 @@ export interface SaveResult {
   requests: number;
   /** Bytes of the answers read. */
   bytes: number;
-}
-
-/** The save was cancelled; what it fetched so far stays in the cache for a later resume. */
-export class SaveCancelled extends Error {
-  constructor() {
-    super("Saving was cancelled.");
-  }
 }
 
 type Found = {

@@ -51,6 +51,13 @@ interface Schema extends DBSchema {
 /** Storage has no room left: the message says so in plain words. */
 export class NoRoomError extends Error {}
 
+/** A save was cancelled; what it fetched so far stays in storage for a later resume. */
+export class SaveCancelled extends Error {
+  constructor() {
+    super("Saving was cancelled.");
+  }
+}
+
 /** The platform parts storage uses; a page's window has them all. */
 export interface StorePlatform {
   indexedDB?: IDBFactory;

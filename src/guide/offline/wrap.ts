@@ -4,8 +4,9 @@
 // offline. The guide's own code neither knows nor changes.
 
 import type { Settings } from "../../config.ts";
-import { type Area, type AreaFiles, buildArea } from "../local/area.ts";
-import { answerFetch, type FetchFn, serviceOf } from "../local/fetch.ts";
+import type { Area, AreaFiles } from "../local/area.ts";
+import type { FetchFn } from "../local/fetch.ts";
+import { serviceOf } from "../local/route.ts";
 
 /** The offline side of the page: whether to stay offline, and the saved areas' data. */
 export interface OfflineState {
@@ -63,12 +64,30 @@ function joinRecords(a: Record<string, unknown>, b: Record<string, unknown>): Re
   return out;
 }
 
+/** The answerer: loaded only by a page that has saved areas, while it still has a connection. */
+let loaded: Promise<[typeof import("../local/area.ts"), typeof import("../local/fetch.ts")]> | undefined;
+const answerer = () => {
+  loaded ??= Promise.all([import("../local/area.ts"), import("../local/fetch.ts")]).catch((e: unknown) => {
+    loaded = undefined;
+    throw e;
+  });
+  return loaded;
+};
+
 /** Reads the saved areas in use (once, until they change). */
 export function loadArea(s: OfflineState): Promise<Area | undefined> {
-  s.area ??= s.files().then(
-    (list) => (list.length ? buildArea(mergeFiles(list), "saved") : undefined),
-    () => undefined,
-  );
+  s.area ??= s
+    .files()
+    .then(async (list) => {
+      if (!list.length) return undefined;
+      const [{ buildArea }] = await answerer();
+      return buildArea(mergeFiles(list), "saved");
+    })
+    .catch(() => {
+      // Storage or the answerer could not be read: try again at the next request.
+      s.area = undefined;
+      return undefined;
+    });
   return s.area;
 }
 
@@ -81,7 +100,7 @@ export function offlineFetch(net: FetchFn, settings: Settings, s: OfflineState):
   const offline = new TypeError("Failed to fetch: staying offline, and no saved area has the answer");
   const local = async (input: RequestInfo | URL, init: RequestInit | undefined, err: unknown) => {
     const area = await loadArea(s);
-    const res = area ? await answerFetch(area, settings, input, init) : undefined;
+    const res = area ? await (await answerer())[1].answerFetch(area, settings, input, init) : undefined;
     if (!res) throw err;
     return res;
   };
