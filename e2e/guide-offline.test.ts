@@ -37,16 +37,24 @@ const storedAreas = (ph: Phone) =>
   );
 
 /**
- * Takes the connection away. Once the installable app's service worker
- * controls the page, the whole browser goes offline and the page opens from
- * the worker; without one, the outside services alone become unreachable and
- * the page itself still loads from the site.
+ * Whether the installable app's service worker opens the guide with no
+ * connection at all. While it does not, the outside services alone are cut
+ * and the page itself still loads from the site.
  */
+const OPENS_OFFLINE = false;
+
+/** Takes the connection away: the whole browser's, once the page can open from the service worker. */
 async function goOffline(ph: Phone): Promise<"network" | "services"> {
-  const worker = await ph.page.evaluate(async () => {
-    const reg = await navigator.serviceWorker?.getRegistration();
-    return !!reg?.active;
-  });
+  const worker = await ph.page.evaluate(
+    (wait) =>
+      new Promise<boolean>((ok) => {
+        const sw = navigator.serviceWorker;
+        if (!sw) return ok(false);
+        if (!wait) return sw.getRegistration().then((r) => ok(!!r?.active));
+        sw.ready.then(() => ok(true));
+      }),
+    OPENS_OFFLINE,
+  );
   if (worker) {
     await ph.cdp.send("Network.enable");
     await ph.cdp.send("Network.emulateNetworkConditions", {
