@@ -3,6 +3,7 @@
 
 import { choosing } from "./best.ts";
 import { network } from "./network.ts";
+import { offline } from "./offline.ts";
 import { pages } from "./pages.ts";
 import { screen } from "./screen.ts";
 import { type Row, table } from "./table.ts";
@@ -17,6 +18,7 @@ const BENCHES: Record<string, () => Row[] | Promise<Row[]>> = {
   pages,
   walk: walkFirstLine,
   network,
+  offline,
 };
 
 const asked = process.argv.slice(2);

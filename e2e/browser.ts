@@ -65,6 +65,8 @@ export interface PhoneOptions {
   userAgent?: string;
   /** The screen wake lock: granted unless refused here. */
   wakeLock?: "granted" | "denied";
+  /** Service workers: blocked unless a test lets the installable app's worker open pages. */
+  serviceWorkers?: "allow" | "block";
 }
 
 /** Requests of one page: all of them, and those in flight but for audio. */
@@ -126,7 +128,7 @@ export async function phone(browser: Browser, o: PhoneOptions = {}): Promise<Pho
     ...PHONE,
     locale: "en-GB",
     timezoneId: "Europe/Madrid",
-    serviceWorkers: "block",
+    serviceWorkers: o.serviceWorkers ?? "block",
     // Naming the position service alone would deny the motion sensors the compass reads.
     permissions: o.location === "denied" ? [] : ["geolocation", "accelerometer", "gyroscope", "magnetometer"],
     ...(geo ? { geolocation: { accuracy: 10, ...geo } } : {}),

@@ -2,8 +2,8 @@
 // has to be exercised on.
 
 import { describe, expect, it } from "vitest";
+import { metres, toLine } from "../../src/guide/local/geo.ts";
 import { type Area, areaNames, loadArea } from "./area.ts";
-import { metres, toLine } from "./geo.ts";
 import { positionAt, walkDuration, walkFixes } from "./walks.ts";
 
 /** Classes the guide treats as dull, and as places one can stand in. */

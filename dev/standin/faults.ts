@@ -3,10 +3,10 @@
 // gives (HTML pages, JSON error members with status 200, an empty map answer
 // with a runtime-error remark).
 
+import { envelope, errorPage } from "../../src/guide/local/overpass.ts";
+import { html, json, plain, type Reply } from "../../src/guide/local/reply.ts";
+import { apiError } from "../../src/guide/local/wikipedia.ts";
 import type { Area } from "./area.ts";
-import { envelope, errorPage } from "./overpass.ts";
-import { html, json, plain, type Reply } from "./reply.ts";
-import { apiError } from "./wikipedia.ts";
 
 /** The services the stand-in plays; the three map servers are told apart. */
 export const SERVICES = [

@@ -2,29 +2,14 @@
 // this process, on the caller's timers, and honour the abort signal; any
 // other address fails like an unreachable host.
 
-import type { Req } from "./reply.ts";
+import { type FetchFn, isRequest, requestOf, responseOf } from "../../src/guide/local/fetch.ts";
 import { createStandin, type Standin, type StandinOptions, sleep } from "./standin.ts";
 
-export type FetchFn = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
+export type { FetchFn };
 
 export interface FetchOptions {
   /** Where requests to other addresses go; without it they fail as a network error. */
   passThrough?: FetchFn;
-}
-
-function isRequest(x: unknown): x is Request {
-  return typeof x === "object" && x !== null && !(x instanceof URL) && "url" in x && "method" in x;
-}
-
-async function bodyText(body: unknown, request?: Request): Promise<string> {
-  if (body === undefined || body === null) return request ? await request.text() : "";
-  if (typeof body === "string") return body;
-  if (body instanceof URLSearchParams) return body.toString();
-  if (body instanceof ArrayBuffer || ArrayBuffer.isView(body)) {
-    return new TextDecoder().decode(body instanceof ArrayBuffer ? body : (body as Uint8Array));
-  }
-  if (typeof (body as Blob).text === "function") return (body as Blob).text();
-  return String(body);
 }
 
 /** A body whose bytes arrive `ms` after the headers, abandoned with the request. */
@@ -61,8 +46,7 @@ export function standinFetch(stand: Standin | StandinOptions = {}, opts: FetchOp
   const home = new URL(s.base);
   const homePath = home.pathname.replace(/\/+$/, "");
   return async (input, init = {}) => {
-    const request = isRequest(input) ? input : undefined;
-    const href = request ? request.url : String(input);
+    const href = isRequest(input) ? input.url : String(input);
     const url = new URL(href);
     const ours =
       url.origin === home.origin && (url.pathname === homePath || url.pathname.startsWith(`${homePath}/`));
@@ -70,31 +54,16 @@ export function standinFetch(stand: Standin | StandinOptions = {}, opts: FetchOp
       if (opts.passThrough) return opts.passThrough(input, init);
       throw new TypeError("fetch failed");
     }
-    const headers: Record<string, string> = {};
-    new Headers(init.headers ?? request?.headers).forEach((v, k) => {
-      headers[k.toLowerCase()] = v;
-    });
-    const signal = init.signal ?? request?.signal ?? undefined;
-    const req: Req = {
-      method: (init.method ?? request?.method ?? "GET").toUpperCase(),
-      url,
-      headers,
-      body: await bodyText(init.body, request),
-    };
-    const out = await s.handle(req, signal ?? undefined);
+    const { req, signal } = await requestOf(input, init);
+    const out = await s.handle(req, signal);
     if ("drop" in out) throw new TypeError("fetch failed");
     const { reply } = out;
+    if (!out.bodyDelayMs && out.stallAt === undefined) return responseOf(reply, req);
     const bytes = typeof reply.body === "string" ? new TextEncoder().encode(reply.body) : reply.body;
-    const noBody = reply.status === 204 || reply.status === 304 || req.method === "HEAD";
-    const body = noBody
-      ? null
-      : out.stallAt !== undefined
-        ? stalledBody(bytes, out.stallAt, signal ?? undefined)
-        : out.bodyDelayMs
-          ? lateBody(bytes, out.bodyDelayMs, signal ?? undefined)
-          : bytes;
-    const res = new Response(body as BodyInit | null, { status: reply.status, headers: reply.headers });
-    Object.defineProperty(res, "url", { value: url.href });
-    return res;
+    const body =
+      out.stallAt !== undefined
+        ? stalledBody(bytes, out.stallAt, signal)
+        : lateBody(bytes, out.bodyDelayMs ?? 0, signal);
+    return responseOf(reply, req, body);
   };
 }

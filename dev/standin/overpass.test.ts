@@ -1,8 +1,8 @@
 // biome-ignore-all lint/suspicious/noExplicitAny: the answers are JSON of many shapes, read here as the guide reads them: loosely.
 import { describe, expect, it } from "vitest";
+import { centre, metres, toLine } from "../../src/guide/local/geo.ts";
 import { loadArea } from "./area.ts";
 import { standinFetch } from "./fetch.ts";
-import { centre, metres, toLine } from "./geo.ts";
 import { settingsFor } from "./settings.ts";
 
 const area = loadArea("gracia");

@@ -1,9 +1,9 @@
 // biome-ignore-all lint/suspicious/noExplicitAny: the answers are JSON of many shapes, read here as the guide reads them: loosely.
 import { describe, expect, it } from "vitest";
+import { clean, parseArticle, split } from "../../src/guide/local/text.ts";
 import { loadArea } from "./area.ts";
 import { standinFetch } from "./fetch.ts";
 import { settingsFor } from "./settings.ts";
-import { clean, parseArticle, split } from "./text.ts";
 import { clipSeconds, hasEspeak } from "./tts.ts";
 
 const area = loadArea("gracia");

@@ -13,8 +13,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { pathToFileURL } from "node:url";
+import type { Req } from "../../src/guide/local/reply.ts";
 import { type Fault, parseFault } from "./faults.ts";
-import type { Req } from "./reply.ts";
 import { createStandin, type Latency, type Standin, type StandinOptions, sleep } from "./standin.ts";
 import type { TtsMode } from "./tts.ts";
 

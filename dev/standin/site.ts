@@ -2,7 +2,7 @@
 // the quiz export, the online quiz page and the package the manifest names.
 
 import { createHash } from "node:crypto";
-import { escHtml, html, json, plain, type Reply } from "./reply.ts";
+import { escHtml, html, json, plain, type Reply } from "../../src/guide/local/reply.ts";
 
 export interface SiteOptions {
   /** Build number the manifest offers (an installed build below it sees an update). */

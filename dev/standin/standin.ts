@@ -4,18 +4,14 @@
 // time, so fake timers and virtual clocks drive it) and never sleeps.
 
 import type { Settings } from "../../src/config.ts";
+import { answer as answerData } from "../../src/guide/local/answer.ts";
+import { json, params, plain, type Reply, type Req } from "../../src/guide/local/reply.ts";
 import { rng } from "../rng.ts";
 import { type Area, loadArea } from "./area.ts";
 import { covers, type Fault, faultReply, flood, parseFault, SERVICES, type Service } from "./faults.ts";
-import { nominatim } from "./nominatim.ts";
-import { overpass } from "./overpass.ts";
-import { json, params, plain, type Reply, type Req } from "./reply.ts";
 import { BASE, settingsFor } from "./settings.ts";
 import { type SiteOptions, site } from "./site.ts";
-import { translate } from "./translate.ts";
 import { type TtsMode, tts } from "./tts.ts";
-import { wikidata } from "./wikidata.ts";
-import { wikipedia } from "./wikipedia.ts";
 
 /** A latency in ms, or a range drawn from the seed. */
 export type Latency = number | [number, number];
@@ -248,23 +244,19 @@ export function createStandin(opts: StandinOptions = {}): Standin {
     rest: string,
     req: Req,
   ): Promise<Reply> => {
-    const p = params(req);
     switch (service) {
-      case "wikipedia":
-        return wikipedia(area, lang ?? "en", p);
-      case "wikidata":
-        return wikidata(area, p);
-      case "nominatim":
-        return nominatim(area, p);
-      case "translate":
-        return translate(area, p);
       case "tts":
-        return tts(p, opts.tts ?? "auto", clips);
+        return tts(params(req), opts.tts ?? "auto", clips);
       case "site":
         return site(opts.site ?? {}, `${base}/site`, rest);
+      case "wikipedia":
+      case "wikidata":
+      case "nominatim":
+      case "translate":
+        return answerData(area, service, req, lang);
       default:
         if (rest === "status") return plain(STATUS_TEXT(Math.max(0, 3 - stand.inflight[service])), 200);
-        return overpass(area, req);
+        return answerData(area, "overpass", req);
     }
   };
 

@@ -5,7 +5,7 @@
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
-import { html, type Reply } from "./reply.ts";
+import { html, type Reply } from "../../src/guide/local/reply.ts";
 
 /** Which voice the clips have: real speech, silence, or speech when the program is there. */
 export type TtsMode = "auto" | "espeak" | "silent";

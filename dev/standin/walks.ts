@@ -2,9 +2,9 @@
 // the path at the walk's speed, standing where the path says, one fix every
 // few seconds, with a little seeded noise.
 
+import { type LatLon, metres } from "../../src/guide/local/geo.ts";
 import { rng } from "../rng.ts";
 import type { Area, Walk } from "./area.ts";
-import { type LatLon, metres } from "./geo.ts";
 
 /** A fix as the position service reports it; `t` is ms from the start of the walk. */
 export interface WalkFix {

@@ -9,7 +9,7 @@ import { parseFault } from "../standin/index.ts";
 import { printFigures } from "./figures.ts";
 import { printPoliteness } from "./polite.ts";
 import { report } from "./report.ts";
-import { runWalk, type WalkOptions } from "./run.ts";
+import { runWalk, type WalkOptions, type WalkRun } from "./run.ts";
 
 const HELP = `npm run walk -- [walk] [options]
 
@@ -20,6 +20,8 @@ const HELP = `npm run walk -- [walk] [options]
   --seed N             seed of latencies, faults and fix noise (default 1)
   --report FILE        where to write the HTML report (default: reports/walk-WALK.html)
   --quiet              figures only, no transcript
+  --saved              save the area around the start first (online), then walk with data off and
+                       every outside service failing, and compare with the same walk online
 `;
 
 function parse(argv: string[]) {
@@ -42,6 +44,7 @@ function parse(argv: string[]) {
     } else if (a === "--seed") o.seed = Number(val());
     else if (a === "--report") o.report = val();
     else if (a === "--quiet") o.quiet = true;
+    else if (a === "--saved") o.saved = true;
     else if (a.startsWith("-")) throw new Error(`unknown option ${a}\n\n${HELP}`);
     else o.walk = a;
   }
@@ -52,6 +55,43 @@ function clockText(ms: number): string {
   const s = Math.floor(ms / 1000);
   return `${String(Math.floor(s / 60)).padStart(2, "0")}:${String(s % 60).padStart(2, "0")}`;
 }
+
+/** The walk on a saved area beside the same walk online: at the given latencies, and with answers at once as offline. */
+async function comparison(o: WalkOptions, run: WalkRun): Promise<string> {
+  const s = run.saved as NonNullable<WalkRun["saved"]>;
+  const places = (w: WalkRun) => new Set(w.result.lines.filter((l) => l.piece).map((l) => l.topic));
+  const b = places(run);
+  const n1 = run.figures.lines;
+  const against = async (label: string, latency: WalkOptions["latency"]) => {
+    const online = await runWalk({ ...o, saved: false, ...(latency === undefined ? {} : { latency }) });
+    const a = places(online);
+    const missing = [...a].filter((t) => !b.has(t));
+    const extra = [...b].filter((t) => !a.has(t));
+    const n0 = online.figures.lines;
+    const same =
+      online.result.lines.map((l) => l.text).join("\n") === run.result.lines.map((l) => l.text).join("\n");
+    return [
+      `against the walk online, ${label}:${same ? " the same transcript" : ""}`,
+      `  places spoken about: ${b.size} offline, ${a.size} online${missing.length ? `; only online: ${missing.join(", ")}` : ""}${extra.length ? `; only offline: ${extra.join(", ")}` : ""}`,
+      `  piece lines: ${n1} offline, ${n0} online (${n0 ? (((n1 - n0) / n0) * 100).toFixed(1) : "0"}%)`,
+      `  first line after the first fix: ${secs(run.figures.firstLineAfterFix)} offline, ${secs(online.figures.firstLineAfterFix)} online`,
+    ].join("\n");
+  };
+  return [
+    `saved area: ${s.title}, ${(s.bytes / 1048576).toFixed(2)} MB, ${s.requests} requests, ${(s.ms / 1000).toFixed(1)} s (virtual) to save`,
+    await against(
+      o.latency === undefined || o.latency === "realistic"
+        ? "realistic latencies"
+        : `${o.latency} ms latency`,
+      o.latency,
+    ),
+    await against("answers at once as offline", 0),
+    `sentences repeated offline: ${run.figures.repeated}`,
+    `requests reaching the outside services during the walk: ${s.walkRequests}`,
+  ].join("\n");
+}
+
+const secs = (ms: number | undefined) => (ms === undefined ? "never" : `${(ms / 1000).toFixed(1)} s`);
 
 async function main() {
   const o = parse(process.argv.slice(2));
@@ -79,6 +119,7 @@ async function main() {
     );
   }
   for (const e of r.errors.slice(0, 5)) console.log(`error: ${e}`);
+  if (run.saved) console.log(`\n${await comparison(o, run)}`);
   const file = o.report ?? `reports/walk-${o.walk ?? "park"}.html`;
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, report(run.title, run.fixes, r, run.figures));

@@ -16,6 +16,7 @@ import { type Bound, firstLineBound } from "./bound.ts";
 import { virtualClock } from "./clock.ts";
 import { type Figures, figures } from "./figures.ts";
 import { type Politeness, politeness } from "./polite.ts";
+import { realTurns, type Saved, saveFromStandin, walkSaved } from "./saved.ts";
 import { type SimResult, simulate, type TimedFix, useClock } from "./sim.ts";
 
 export interface WalkOptions {
@@ -33,6 +34,11 @@ export interface WalkOptions {
   setup?: (s: Standin) => void;
   /** Called once the page is booted, before the start tap. */
   onBoot?: (g: Guide) => void;
+  /**
+   * Saves the area around the walk's start first, then walks with "Stay
+   * offline" on and every outside service failing.
+   */
+  saved?: boolean;
 }
 
 export interface WalkRun {
@@ -45,6 +51,8 @@ export interface WalkRun {
   fixes: TimedFix[];
   standin: Standin;
   title: string;
+  /** The save before a walk on a saved area, and the requests that reached the services during the walk. */
+  saved?: Saved & { walkRequests: number };
 }
 
 export async function runWalk(o: WalkOptions = {}): Promise<WalkRun> {
@@ -63,7 +71,15 @@ export async function runWalk(o: WalkOptions = {}): Promise<WalkRun> {
     });
     o.setup?.(standin);
     const fixes = o.fixes ?? walkFixes(w, { seed: o.seed ?? 1 });
+    let saved: Saved | undefined;
+    if (o.saved) {
+      const start = fixes[0] as TimedFix;
+      saved = await saveFromStandin(clock, standin, standinFetch(standin), start);
+      standin.setFaults([{ service: "*", kind: "drop" }, ...standin.faults]);
+      standin.reset();
+    }
     const result = await simulate({
+      ...(saved ? { onWindow: walkSaved(saved), settle: () => realTurns(300) } : {}),
       clock,
       fixes,
       fetch: standinFetch(standin),
@@ -78,7 +94,7 @@ export async function runWalk(o: WalkOptions = {}): Promise<WalkRun> {
         ? firstLineBound(standin.log, result.t0 + result.firstFixAt, result.t0 + first.t)
         : undefined;
     const title = o.fixes ? "Given fixes" : w.title;
-    return {
+    const run: WalkRun = {
       result,
       bound,
       figures: figures(result),
@@ -87,6 +103,8 @@ export async function runWalk(o: WalkOptions = {}): Promise<WalkRun> {
       standin,
       title,
     };
+    if (saved) run.saved = { ...saved, walkRequests: standin.log.length };
+    return run;
   } finally {
     restore();
   }

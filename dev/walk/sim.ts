@@ -37,8 +37,12 @@ export interface SimOptions {
   clock?: Clock;
   /** Leaves the page's document open for the caller to look at (`doc` in the result). */
   keepOpen?: boolean;
+  /** Called once the page's window is made, before the page is booted. */
+  onWindow?: (win: Window) => void;
   /** Called once the page is booted, before the start tap. */
   onBoot?: (g: Guide) => void;
+  /** Waited for after the boot, before the start tap (work the page does off the virtual clock). */
+  settle?: () => Promise<void>;
 }
 
 export interface SimResult {
@@ -80,9 +84,11 @@ export async function simulate(o: SimOptions): Promise<SimResult> {
   const onError = (e: unknown) => errors.push(e instanceof Error ? e.message : String(e));
   process.on("unhandledRejection", onError);
   sw.win.addEventListener("error", (e) => onError((e as ErrorEvent).error ?? (e as ErrorEvent).message));
+  o.onWindow?.(sw.win as unknown as Window);
   const g = boot(sw.win);
   if (!g) throw new Error(sw.win.document.getElementById("stat")?.textContent ?? "the page did not start");
   o.onBoot?.(g);
+  await o.settle?.();
 
   const lines: Line[] = [];
   const t0 = clock.now();

@@ -127,6 +127,18 @@ describe("walks", () => {
     );
   }, 60_000);
 
+  it("walks on a saved area with data off as it walks online with answers at once, asking nothing outside", async () => {
+    const offline = await runWalk({ walk: "park", saved: true });
+    const online = await runWalk({ walk: "park", latency: 0 });
+    expect(offline.saved?.walkRequests).toBe(0);
+    expect(offline.saved?.requests).toBeGreaterThan(60);
+    expect(offline.figures.repeated).toBe(0);
+    expect(offline.figures.errors).toBe(0);
+    expect(offline.result.lines.map((l) => `${l.topic}: ${l.text}`)).toEqual(
+      online.result.lines.map((l) => `${l.topic}: ${l.text}`),
+    );
+  }, 60_000);
+
   describe("on a poor network", () => {
     /** Every service's requests started inside a Retry-After it gave: none in any run. */
     const noneInside = (run: WalkRun) => {

@@ -7,6 +7,8 @@ import { isApp } from "../shell/bridge.ts";
 import { companion } from "../shell/companion.ts";
 import { showErrors, wireControls } from "./core/screen.ts";
 import { type Guide, newGuide, type Win } from "./core/state.ts";
+import { wireOffline } from "./offline/controls.ts";
+import { installOffline } from "./offline/index.ts";
 import { search, startRecheck, translate } from "./places/index.ts";
 import { load } from "./texts/load.ts";
 import { showCredit, wireCredits } from "./voice/credits.ts";
@@ -33,6 +35,8 @@ export function boot(win: Win): Guide | undefined {
     stop(win, (e as Error).message);
     return undefined;
   }
+  // Saved areas answer the guide's requests when the network fails: in front of its fetch.
+  const off = installOffline(win, settings);
   const lineStarts = (g: Guide, line: Parameters<typeof showCredit>[1]) => {
     showCredit(g, line);
     mediaLine(g, line);
@@ -55,5 +59,6 @@ export function boot(win: Win): Guide | undefined {
             .catch(() => {})
       : undefined,
   );
+  wireOffline(g, off);
   return g;
 }

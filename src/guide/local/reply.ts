@@ -7,7 +7,7 @@ export interface Reply {
   body: string | Uint8Array;
 }
 
-/** One request as the stand-in sees it, whichever way it came in. */
+/** One request as the answerer sees it, whichever way it came in. */
 export interface Req {
   method: string;
   url: URL;

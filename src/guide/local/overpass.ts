@@ -120,8 +120,11 @@ function print(e: El, verbosity: string, geometry: string): Record<string, unkno
       if (e.type === "way") o.nodes = pts.map((_, i) => e.id * 1000 + i);
       else o.members = [];
     }
-    if (geometry === "geom" && e.type === "way")
-      o.geometry = pts.map((p) => ({ lat: fix(p[0], 7), lon: fix(p[1], 7) }));
+    const geom = () => pts.map((p) => ({ lat: fix(p[0], 7), lon: fix(p[1], 7) }));
+    if (geometry === "geom" && e.type === "way") o.geometry = geom();
+    // A relation's geometry is that of its members; the area's outline is its one outer way.
+    if (geometry === "geom" && e.type === "relation")
+      o.members = [{ type: "way", ref: e.id * 1000, role: src.outline ? "outer" : "", geometry: geom() }];
   }
   if (wantTags && Object.keys(src.tags).length) o.tags = src.tags;
   return o;

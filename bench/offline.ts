@@ -1,0 +1,63 @@
+// Saving an area for a walk without a connection: how long the save takes
+// on the stand-in at realistic latencies (virtual time: the guide's queue
+// and politeness set it), how big the stored area is, and the first line on
+// a saved area beside the same walk online.
+
+import { createStandin, LATENCY, loadArea, standinFetch } from "../dev/standin/index.ts";
+import { virtualClock } from "../dev/walk/clock.ts";
+import { runWalk } from "../dev/walk/run.ts";
+import { saveFromStandin } from "../dev/walk/saved.ts";
+import { useClock } from "../dev/walk/sim.ts";
+import { ms, type Row } from "./table.ts";
+
+const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+
+async function saveRows(name: string): Promise<Row[]> {
+  const clock = virtualClock();
+  const restore = useClock(clock);
+  try {
+    const area = loadArea(name);
+    const stand = createStandin({ area, latency: LATENCY, tts: "silent" });
+    const [lat, lon] = area.meta.centre;
+    const wall = performance.now();
+    const s = await saveFromStandin(clock, stand, standinFetch(stand), { lat, lon });
+    const took = performance.now() - wall;
+    return [
+      {
+        figure: `saving an area offline, ${name}: time (virtual, realistic latencies)`,
+        value: `${(s.ms / 1000).toFixed(1)} s`,
+        ref: `${s.requests} requests; ${ms(took)} of wall time here`,
+        ratio: "",
+      },
+      {
+        figure: `saving an area offline, ${name}: size stored`,
+        value: kB(s.bytes),
+        ref: `${kB(s.raw)} unpacked`,
+        ratio: `×${(s.bytes / s.raw).toFixed(2)}`,
+      },
+    ];
+  } finally {
+    restore();
+  }
+}
+
+export async function offline(): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const name of ["gracia", "gracia-hostile"]) rows.push(...(await saveRows(name)));
+  for (const walk of ["still", "park"]) {
+    const off = await runWalk({ walk, saved: true, tail: 0 });
+    const on = await runWalk({ walk, latency: "realistic", tail: 0 });
+    // Answers at once online too: what the guide's own waits alone give.
+    const at = await runWalk({ walk, latency: 0, tail: 0 });
+    const a = off.figures.firstLineAfterFix;
+    const b = on.figures.firstLineAfterFix;
+    const c = at.figures.firstLineAfterFix;
+    rows.push({
+      figure: `time to the first line on a saved area, ${walk}`,
+      value: a === undefined ? "never" : ms(a),
+      ref: `${b === undefined ? "never" : ms(b)} online at realistic latencies (${c === undefined ? "never" : ms(c)} with answers at once)`,
+      ratio: a === undefined || b === undefined ? "n/a" : `×${(a / b).toFixed(2)}`,
+    });
+  }
+  return rows;
+}

@@ -1,0 +1,102 @@
+// The walk with a saved area: first the area around the walk's start is
+// saved from the stand-in services while they answer (on virtual time, into
+// an in-memory IndexedDB), then the walk runs with every outside service
+// failing and the page answering from what was saved.
+
+// idb reads the IndexedDB classes from the global scope; Node has none of its own.
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
+import type { Win } from "../../src/guide/core/state.ts";
+import { installOffline, STAY_KEY, saveHere } from "../../src/guide/offline/index.ts";
+import type { Standin } from "../standin/standin.ts";
+import type { Clock } from "./clock.ts";
+
+export interface Saved {
+  /** Bytes the saved area takes in storage, and its files' length unpacked. */
+  bytes: number;
+  raw: number;
+  /** Requests the save took. */
+  requests: number;
+  /** Virtual ms the save took. */
+  ms: number;
+  title: string;
+  /** The storage the page finds the area in. */
+  indexedDB: IDBFactory;
+}
+
+/** The platform a save runs on outside a page: the virtual clock, the stand-in's fetch, storage with room. */
+export function platform(
+  clock: Clock,
+  fetch: typeof globalThis.fetch,
+  indexedDB: IDBFactory,
+  storage: { quota: number; usage: number } = { quota: 1e9, usage: 0 },
+): Win {
+  const store = new Map<string, string>();
+  return {
+    fetch,
+    setTimeout: clock.setTimeout,
+    clearTimeout: clock.clearTimeout,
+    Date: clock.Date,
+    AbortController,
+    indexedDB,
+    navigator: { storage: { estimate: async () => storage, persist: async () => true } },
+    CompressionStream,
+    DecompressionStream,
+    localStorage: {
+      getItem: (k: string) => store.get(k) ?? null,
+      setItem: (k: string, v: string) => store.set(k, v),
+      removeItem: (k: string) => store.delete(k),
+    },
+  } as unknown as Win;
+}
+
+/** Saves the area around `at` from the stand-in; the clock runs until the save is done. */
+export async function saveFromStandin(
+  clock: Clock,
+  standin: Standin,
+  fetch: typeof globalThis.fetch,
+  at: { lat: number; lon: number },
+): Promise<Saved> {
+  const indexedDB = new IDBFactory();
+  const win = platform(clock, fetch, indexedDB);
+  const off = installOffline(win, standin.settings);
+  const t0 = clock.now();
+  const { info, result } = await drive(clock, saveHere(off, at));
+  (await off.store)?.close();
+  const raw = new TextEncoder().encode(JSON.stringify(result.files)).byteLength;
+  return {
+    bytes: info.bytes,
+    raw,
+    requests: result.requests,
+    ms: clock.now() - t0,
+    title: info.title,
+    indexedDB,
+  };
+}
+
+/** Runs the clock until the work is done; storage works on the real event loop, so it gets its turns first. */
+export async function drive<T>(clock: Clock, work: Promise<T>): Promise<T> {
+  let settled = false;
+  const done = work.finally(() => {
+    settled = true;
+  });
+  done.catch(() => {});
+  for (;;) {
+    await realTurns(20);
+    if (settled) return done;
+    await clock.runFor(20);
+  }
+}
+
+/** Lets `n` turns of the real event loop pass (storage and streams run on them, not on the virtual clock). */
+export async function realTurns(n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await new Promise((ok) => setImmediate(ok));
+}
+
+/** Readies a page's window to walk on the saved area with data off. */
+export function walkSaved(saved: Saved): (win: Window) => void {
+  return (win) => {
+    Object.defineProperty(win, "indexedDB", { value: saved.indexedDB, configurable: true });
+    win.localStorage.setItem(STAY_KEY, "1");
+  };
+}

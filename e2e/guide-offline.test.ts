@@ -1,0 +1,117 @@
+// A walk without mobile data in Chromium on the demo: the area is saved from
+// the start screen, the connection goes, the guide is opened again and talks
+// about the saved area's places; removing the area empties the storage.
+
+import type { Browser } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { loadArea } from "../dev/standin/index.ts";
+import { type Phone, phone, shot, until } from "./browser.ts";
+import { DRAGON, openGuide, untilLine } from "./guide.ts";
+import { type Demo, useSite } from "./site.ts";
+
+let browser: Browser;
+let site: Demo;
+
+useSite((b, s) => {
+  browser = b;
+  site = s;
+});
+
+const text = (ph: Phone, id: string) => ph.page.locator(`#${id}`).textContent();
+
+/** Saved areas in the page's IndexedDB. */
+const storedAreas = (ph: Phone) =>
+  ph.page.evaluate(
+    () =>
+      new Promise<number>((ok, bad) => {
+        const req = indexedDB.open("tillbrook-offline");
+        req.onerror = () => bad(req.error);
+        req.onsuccess = () => {
+          const count = req.result.transaction("areas").objectStore("areas").count();
+          count.onsuccess = () => {
+            ok(count.result);
+            req.result.close();
+          };
+        };
+      }),
+  );
+
+/**
+ * Whether the installable app's service worker opens the guide with no
+ * connection at all. While it does not, the outside services alone are cut
+ * and the page itself still loads from the site.
+ */
+const OPENS_OFFLINE = true;
+
+/** Takes the connection away: the whole browser's, once the page can open from the service worker. */
+async function goOffline(ph: Phone): Promise<"network" | "services"> {
+  const worker = await ph.page.evaluate(
+    (wait) =>
+      new Promise<boolean>((ok) => {
+        const sw = navigator.serviceWorker;
+        if (!sw) return ok(false);
+        if (!wait) return sw.getRegistration().then((r) => ok(!!r?.active));
+        sw.ready.then(() => ok(true));
+      }),
+    OPENS_OFFLINE,
+  );
+  if (worker) {
+    await ph.cdp.send("Network.enable");
+    await ph.cdp.send("Network.emulateNetworkConditions", {
+      offline: true,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    return "network";
+  }
+  await ph.context.route(`${site.standinUrl}/**`, (r) => r.abort("internetdisconnected"));
+  return "services";
+}
+
+describe("the guide without a connection", () => {
+  it("saves the area, then talks about its places with no connection; removing it empties the storage", async () => {
+    const ph = await phone(browser, { geolocation: DRAGON, serviceWorkers: "allow" });
+    try {
+      await openGuide(ph, site);
+      await ph.page.tap("#offsave");
+      await until(ph, async () => /^Saved /.test((await text(ph, "offmsg")) ?? ""), 10 * 60_000, 1000);
+      expect(await text(ph, "offmsg")).toMatch(/^Saved la Salut, Barcelona \(\d+ kB\)/);
+      const items = await ph.page.locator("#offlist li").allTextContents();
+      expect(items).toEqual([expect.stringMatching(/^la Salut, Barcelonasaved 1 Jun · \d+ kB/)]);
+      expect(await storedAreas(ph)).toBe(1);
+      await shot(ph.page, "guide-offline-saved", true);
+
+      const how = await goOffline(ph);
+      const asked = site.standin.stand.log.length;
+      await ph.page.reload();
+      await ph.advance(500);
+      expect(await ph.page.locator("#offlist li").count()).toBe(1);
+      await ph.page.tap("#go");
+      const area = loadArea("gracia");
+      const names = new Set([
+        ...area.articles.map((a) => a.title),
+        ...area.osm.flatMap((e) => [e.tags.name, e.tags["name:en"]]).filter((n) => n !== undefined),
+      ]);
+      const first = await untilLine(ph, 60_000);
+      const more = await untilLine(ph, 60_000, first.text);
+      const said = [first.text, more.text].join(" ");
+      expect(
+        [...names].some((n) => said.includes(n)),
+        said,
+      ).toBe(true);
+      expect(await text(ph, "title")).not.toBe("Audio guide");
+      expect(site.standin.stand.log.length - asked).toBe(0);
+      await shot(ph.page, `guide-offline-talking-${how}`);
+
+      // A new visit, still without a connection: the area is removed, and gone from storage.
+      await ph.page.reload();
+      await ph.advance(500);
+      await ph.page.locator("#offlist button", { hasText: "Remove" }).tap();
+      await until(ph, async () => (await ph.page.locator("#offlist li").count()) === 0, 5000);
+      expect(await storedAreas(ph)).toBe(0);
+    } finally {
+      await ph.close();
+    }
+  });
+});

@@ -1,0 +1,208 @@
+// The offline controls on the start screen: "Save this area for offline"
+// (one position fix, then a progress bar with what is being fetched, how
+// many of an estimate and the megabytes so far, and a cancel), resuming a
+// save that was interrupted, the list of saved areas with place, date and
+// size, each removable or renewable, and the "Stay offline" switch.
+
+import { draw } from "../core/screen.ts";
+import { type Guide, ONLINE, PHONE } from "../core/state.ts";
+import type { Pos } from "../core/types.ts";
+import {
+  NoRoomError,
+  type Offline,
+  type Progress,
+  removeSaved,
+  SaveCancelled,
+  type SavedInfo,
+  saveHere,
+  setStayOffline,
+} from "./index.ts";
+
+export const SAVE = "Save this area for offline";
+export const RESUME = "Resume saving this area";
+export const STAY = "Stay offline";
+export const OFFLINE_VOICE = "Staying offline, so I’m using the phone’s voice.";
+export const NO_FIX = "I couldn’t find where you are, so nothing was saved. Try again outdoors.";
+export const NO_STORAGE = "This browser cannot keep saved areas.";
+
+/** A stored size: kilobytes below a megabyte, else megabytes to one decimal. */
+export function size(bytes: number): string {
+  return bytes < 1048576
+    ? `${Math.max(1, Math.round(bytes / 1024))} kB`
+    : `${(bytes / 1048576).toFixed(1)} MB`;
+}
+
+function make<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  props: { id?: string; className?: string; text?: string } = {},
+): HTMLElementTagNameMap[K] {
+  const e = doc.createElement(tag);
+  if (props.id) e.id = props.id;
+  if (props.className) e.className = props.className;
+  if (props.text !== undefined) e.textContent = props.text;
+  return e;
+}
+
+/** One position fix for the save. */
+function fix(g: Guide): Promise<Pos> {
+  return new Promise((ok, bad) => {
+    const geo = g.win.navigator.geolocation;
+    if (!geo) {
+      bad(new Error(NO_FIX));
+      return;
+    }
+    geo.getCurrentPosition(
+      (p) => ok({ lat: p.coords.latitude, lon: p.coords.longitude }),
+      () => bad(new Error(NO_FIX)),
+      { enableHighAccuracy: true, timeout: 30_000, maximumAge: 60_000 },
+    );
+  });
+}
+
+/** Builds the controls into the start screen's offline block, when the page has one. */
+export function wireOffline(g: Guide, off: Offline): void {
+  const doc = g.win.document;
+  const box = doc.getElementById("offline");
+  if (!box) return;
+  box.replaceChildren();
+  box.append(make(doc, "h2", { text: "Walk without mobile data" }));
+  const save = make(doc, "button", { id: "offsave", text: SAVE });
+  save.type = "button";
+  const prog = make(doc, "div", { id: "offprog", className: "offprog" });
+  prog.hidden = true;
+  const bar = make(doc, "progress", { id: "offbar" });
+  const what = make(doc, "p", { id: "offwhat", className: "small" });
+  const cancel = make(doc, "button", { id: "offcancel", className: "ghost", text: "Cancel" });
+  cancel.type = "button";
+  prog.append(bar, what, cancel);
+  const msg = make(doc, "p", { id: "offmsg", className: "small" });
+  msg.setAttribute("role", "status");
+  const list = make(doc, "ul", { id: "offlist" });
+  const stayLabel = make(doc, "label", { className: "offstay" });
+  const stay = make(doc, "input", { id: "offstay" });
+  stay.type = "checkbox";
+  stay.checked = off.state.stayOffline;
+  stayLabel.append(stay, doc.createTextNode(` ${STAY}`));
+  box.append(save, prog, msg, list, stayLabel);
+
+  let running: AbortController | undefined;
+  let resumeAt: Pos | undefined;
+
+  const showList = (areas: SavedInfo[]) => {
+    list.replaceChildren(
+      ...areas.map((a) => {
+        const li = make(doc, "li");
+        const date = new Date(a.savedAt).toLocaleDateString("en-GB", { day: "numeric", month: "short" });
+        li.append(make(doc, "span", { className: "offname", text: a.title }));
+        li.append(make(doc, "span", { className: "offmeta", text: `saved ${date} · ${size(a.bytes)}` }));
+        const renew = make(doc, "button", { className: "ghost", text: "Renew" });
+        renew.type = "button";
+        renew.setAttribute("aria-label", `Renew ${a.title}`);
+        renew.addEventListener("click", () => run(a.centre));
+        const drop = make(doc, "button", { className: "ghost", text: "Remove" });
+        drop.type = "button";
+        drop.setAttribute("aria-label", `Remove ${a.title}`);
+        drop.addEventListener("click", () => {
+          removeSaved(off, a.id).then(refresh, (e: unknown) => {
+            msg.textContent = `Could not remove it: ${(e as Error).message}`;
+          });
+        });
+        li.append(renew, drop);
+        return li;
+      }),
+    );
+  };
+
+  const refresh = async () => {
+    const store = await off.store;
+    if (!store) {
+      save.disabled = true;
+      msg.textContent = NO_STORAGE;
+      return;
+    }
+    showList(await store.dropExpired(g.win.Date.now()));
+    const pending = running ? undefined : await store.pending();
+    resumeAt = pending?.centre;
+    save.textContent = pending ? RESUME : SAVE;
+  };
+
+  const shown = (p: Progress) => {
+    bar.max = Math.max(1, p.estimate);
+    bar.value = p.done;
+    what.textContent = `Fetching ${p.what}: ${p.done} of about ${p.estimate} · ${(p.bytes / 1048576).toFixed(2)} MB`;
+  };
+
+  const run = (at?: Pos) => {
+    if (running) return;
+    const ctl = new g.win.AbortController();
+    running = ctl;
+    save.disabled = true;
+    prog.hidden = false;
+    bar.removeAttribute("value");
+    what.textContent = at ? "Starting…" : "Finding where you are…";
+    msg.textContent = "";
+    (at ? Promise.resolve(at) : fix(g))
+      .then((centre) => saveHere(off, centre, { signal: ctl.signal, onProgress: shown }))
+      .then(
+        ({ info }) => {
+          msg.textContent = `Saved ${info.title} (${size(info.bytes)}). It stays for 30 days; renew it to keep it longer.`;
+        },
+        (e: unknown) => {
+          if (e instanceof SaveCancelled)
+            msg.textContent = "Saving stopped. What was fetched is kept: resume it any time.";
+          else if (e instanceof NoRoomError || (e as Error).message === NO_FIX)
+            msg.textContent = (e as Error).message;
+          else
+            msg.textContent = `Saving stopped: ${(e as Error).message}. Resume it when the connection is back.`;
+        },
+      )
+      .finally(() => {
+        running = undefined;
+        save.disabled = false;
+        prog.hidden = true;
+        refresh().catch(() => {});
+      });
+  };
+
+  save.addEventListener("click", () => run(resumeAt));
+  cancel.addEventListener("click", () => running?.abort());
+
+  // Staying offline, the online voice cannot play: the phone's voice takes over, as when it fails.
+  let forced = false;
+  const voice = () => {
+    if (off.state.stayOffline && g.voiceMode === ONLINE) {
+      g.voiceMode = PHONE;
+      g.onlineBad = true;
+      forced = true;
+    } else if (!off.state.stayOffline && forced) {
+      g.voiceMode = ONLINE;
+      g.onlineBad = false;
+      forced = false;
+    }
+  };
+  stay.addEventListener("change", () => {
+    setStayOffline(off, stay.checked);
+    voice();
+  });
+  doc.getElementById("voice")?.addEventListener("change", () => {
+    forced = false;
+    voice();
+  });
+  // The stored voice may have been chosen after these controls were built:
+  // look again just before the start tap speaks its line.
+  doc.addEventListener(
+    "click",
+    (e) => {
+      if ((e.target as Element | null)?.id === "go") voice();
+    },
+    true,
+  );
+  doc.getElementById("go")?.addEventListener("click", () => {
+    if (!forced) return;
+    g.status = OFFLINE_VOICE;
+    draw(g);
+  });
+  voice();
+  refresh().catch(() => {});
+}

@@ -1,0 +1,140 @@
+// Walking without a connection, as the page wires it: the fetch in front of
+// the guide's, the saved areas' storage, and saving an area around a point.
+
+import type { Settings } from "../../config.ts";
+import type { Win } from "../core/state.ts";
+import type { Pos } from "../core/types.ts";
+import type { FetchFn } from "../local/fetch.ts";
+import type { Progress, SaveResult } from "./save.ts";
+import { openStore, type PendingSave, type SavedInfo, type Store, type StorePlatform } from "./store.ts";
+import { loadArea, type OfflineState, offlineFetch } from "./wrap.ts";
+
+/** The stored key of the "Stay offline" switch. */
+export const STAY_KEY = "guide.offline";
+
+export interface Offline {
+  state: OfflineState;
+  /** The page's own network fetch, which saving uses. */
+  net: FetchFn;
+  win: Win;
+  settings: Settings;
+  store: Promise<Store | undefined>;
+}
+
+function stored(win: Win, key: string): string | null {
+  try {
+    return win.localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+/** Puts the saved areas in front of the page's fetch; call before anything fetches. */
+export function installOffline(win: Win, settings: Settings): Offline {
+  const net: FetchFn = win.fetch.bind(win);
+  const store = openStore(win as unknown as StorePlatform).catch(() => undefined);
+  const state: OfflineState = {
+    stayOffline: stored(win, STAY_KEY) === "1",
+    area: undefined,
+    files: async () => {
+      const s = await store;
+      if (!s) return [];
+      const infos = await s.dropExpired(win.Date.now());
+      const all = await Promise.all(infos.map((i) => s.read(i.id)));
+      return all.filter((f) => f !== undefined);
+    },
+  };
+  Object.defineProperty(win, "fetch", {
+    value: offlineFetch(net, settings, state),
+    configurable: true,
+    writable: true,
+  });
+  // Read now, so the first answer without a connection does not wait for storage.
+  loadArea(state);
+  return { state, net, win, settings, store };
+}
+
+/** Turns "Stay offline" on or off, and remembers it. */
+export function setStayOffline(o: Offline, on: boolean): void {
+  o.state.stayOffline = on;
+  try {
+    if (on) o.win.localStorage.setItem(STAY_KEY, "1");
+    else o.win.localStorage.removeItem(STAY_KEY);
+  } catch {
+    // The switch still holds for this visit.
+  }
+}
+
+/** A saved area's key: its centre to about 10 m, so saving the same place again renews it. */
+export function areaId(p: Pos): string {
+  return `${p.lat.toFixed(4)},${p.lon.toFixed(4)}`;
+}
+
+/** A save started at a point that ends further than this from it is another area, in degrees (~100 m). */
+const SAME_JOB = 0.001;
+
+export interface SaveRun {
+  info: SavedInfo;
+  result: SaveResult;
+}
+
+/**
+ * Saves the area around `centre`, resuming a save of the same place that was
+ * interrupted; gives what was stored. Fails with a plain message when there
+ * is no storage or no room, and with `SaveCancelled` when cancelled.
+ */
+export async function saveHere(
+  o: Offline,
+  centre: Pos,
+  opts: { signal?: AbortSignal; onProgress?: (p: Progress) => void } = {},
+): Promise<SaveRun> {
+  const store = await o.store;
+  if (!store) throw new Error("This browser cannot keep saved areas.");
+  await store.checkRoom();
+  let job: PendingSave | undefined = await store.pending();
+  const same =
+    job &&
+    Math.abs(job.centre.lat - centre.lat) < SAME_JOB &&
+    Math.abs(job.centre.lon - centre.lon) < SAME_JOB;
+  if (job && !same) {
+    await store.end(job.id);
+    job = undefined;
+  }
+  if (!job) {
+    job = { id: String(o.win.Date.now()), centre, startedAt: o.win.Date.now(), bytes: 0 };
+    await store.begin(job);
+  }
+  const id = job.id;
+  const at = job.centre;
+  // The saving code comes only when a save starts, so the page opens as fast as before.
+  const { saveArea } = await import("./save.ts");
+  const result = await saveArea({
+    win: o.win,
+    fetch: o.net,
+    settings: o.settings,
+    centre: at,
+    ...(opts.signal ? { signal: opts.signal } : {}),
+    ...(opts.onProgress ? { onProgress: opts.onProgress } : {}),
+    cache: { get: (k) => store.answer(id, k), put: (k, t) => store.keep(id, k, t) },
+  });
+  const info = await store.put(
+    { id: areaId(at), title: result.title, centre: at, savedAt: o.win.Date.now() },
+    result.files,
+  );
+  await store.end(id);
+  // Read again now, answerer and all, while there is a connection.
+  o.state.area = undefined;
+  loadArea(o.state);
+  return { info, result };
+}
+
+/** Removes a saved area; the guide stops using it at once. */
+export async function removeSaved(o: Offline, id: string): Promise<void> {
+  const store = await o.store;
+  await store?.remove(id);
+  o.state.area = undefined;
+  loadArea(o.state);
+}
+
+export type { Progress } from "./save.ts";
+export { KEEP_MS, NoRoomError, type PendingSave, SaveCancelled, type SavedInfo } from "./store.ts";

@@ -1,0 +1,150 @@
+// @vitest-environment node
+// Saving an area from the stand-in services into IndexedDB on virtual time,
+// and the page's fetch answering from it: resuming an interrupted save,
+// refusing a save without room, areas expiring, and when the saved area
+// answers instead of the network.
+
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createStandin, type Standin, standinFetch } from "../../../dev/standin/index.ts";
+import { type Clock, virtualClock } from "../../../dev/walk/clock.ts";
+import { drive, platform } from "../../../dev/walk/saved.ts";
+import { useClock } from "../../../dev/walk/sim.ts";
+import type { Win } from "../core/state.ts";
+import { installOffline, KEEP_MS, NoRoomError, type Offline, SaveCancelled, saveHere } from "./index.ts";
+
+const GATE = { lat: 41.41321, lon: 2.153 };
+
+let clock: Clock;
+let restore: () => void;
+let stand: Standin;
+beforeEach(() => {
+  clock = virtualClock();
+  restore = useClock(clock);
+  stand = createStandin({ latency: 0, tts: "silent" });
+});
+afterEach(() => restore());
+
+function page(storage?: { quota: number; usage: number }, db = new IDBFactory()): { off: Offline; win: Win } {
+  const win = platform(clock, standinFetch(stand), db, storage);
+  return { off: installOffline(win, stand.settings), win };
+}
+
+describe("saving an area", () => {
+  it("resumes an interrupted save without asking again what it already has, and ends with the same area", async () => {
+    const whole = page();
+    const full = await drive(clock, saveHere(whole.off, GATE));
+    const total = full.result.requests;
+    expect(total).toBeGreaterThan(60);
+
+    stand.reset();
+    const { off } = page();
+    const ctl = new AbortController();
+    const first = saveHere(off, GATE, {
+      signal: ctl.signal,
+      onProgress: (p) => {
+        if (p.done >= 40) ctl.abort();
+      },
+    });
+    await expect(drive(clock, first)).rejects.toBeInstanceOf(SaveCancelled);
+    const store = await off.store;
+    expect((await store?.pending())?.bytes).toBeGreaterThan(0);
+    expect(await store?.list()).toEqual([]);
+    const asked = stand.log.length;
+    expect(asked).toBeGreaterThanOrEqual(40);
+    expect(asked).toBeLessThan(total);
+
+    // A position fix a few metres off is the same area: the save goes on from where it stopped.
+    const again = await drive(clock, saveHere(off, { lat: GATE.lat + 0.00005, lon: GATE.lon }));
+    expect(again.result.requests).toBe(stand.log.length - asked);
+    expect(asked + again.result.requests).toBeLessThanOrEqual(total + 2);
+    // The same area, but for the time it was saved at.
+    const undated = (f: Record<string, string>) => ({
+      ...f,
+      "area.json": f["area.json"]?.replace(/"touched":"[^"]*"/, ""),
+    });
+    expect(undated(again.result.files)).toEqual(undated(full.result.files));
+    expect(await store?.pending()).toBeUndefined();
+    expect((await store?.list())?.map((a) => a.title)).toEqual([again.info.title]);
+  }, 30_000);
+
+  it.each([
+    ["storage nearly full", { quota: 50e6, usage: 45e6 }, /about 30\.0 MB; 4\.8 MB is free/],
+    ["no quota at all", { quota: 0, usage: 0 }, /0\.0 MB is free/],
+  ])("refuses with a plain message and asks nothing when %s", async (_name, storage, detail) => {
+    const { off } = page(storage);
+    const err = await drive(clock, saveHere(off, GATE)).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(NoRoomError);
+    expect((err as Error).message).toMatch(/^There is not enough space on this phone to save this area/);
+    expect((err as Error).message).toMatch(detail);
+    expect(stand.log).toEqual([]);
+    expect(await (await off.store)?.pending()).toBeUndefined();
+  });
+
+  it("keeps an area 30 days and then no longer uses it", async () => {
+    const db = new IDBFactory();
+    const { off } = page(undefined, db);
+    const saved = await drive(clock, saveHere(off, GATE));
+    const store = await off.store;
+    expect((await store?.list())?.length).toBe(1);
+    expect((await store?.dropExpired(saved.info.savedAt + KEEP_MS - 1000))?.length).toBe(1);
+
+    // A page opened 31 days on finds nothing to answer from, and the area is gone from storage.
+    clock = virtualClock(saved.info.savedAt + KEEP_MS + 24 * 3600 * 1000);
+    restore();
+    restore = useClock(clock);
+    const later = page(undefined, db);
+    expect(await drive(clock, later.off.state.files())).toEqual([]);
+    expect(await (await later.off.store)?.list()).toEqual([]);
+  }, 30_000);
+});
+
+describe("the page's fetch with a saved area", () => {
+  const geosearch = (win: Win) =>
+    win.fetch(
+      `${stand.settings.wikipedia.replace("{lang}", "en")}?action=query&list=geosearch&gscoord=41.41321%7C2.153&gsradius=1000&gslimit=50&format=json`,
+    );
+  const titles = async (res: Response) =>
+    ((await res.json()) as { query: { geosearch: { title: string }[] } }).query.geosearch.map((h) => h.title);
+
+  it("answers from the saved area when the network fails, and at once when staying offline", async () => {
+    const db = new IDBFactory();
+    const first = page(undefined, db);
+    await drive(clock, saveHere(first.off, GATE));
+    const online = await titles(await drive(clock, geosearch(first.win)));
+
+    stand.setFaults([{ service: "*", kind: "drop" }]);
+    const { off, win } = page(undefined, db);
+    stand.reset();
+    expect(await titles(await drive(clock, geosearch(win)))).toEqual(online);
+    expect(stand.log.length).toBe(1);
+
+    off.state.stayOffline = true;
+    stand.reset();
+    expect(await titles(await drive(clock, geosearch(win)))).toEqual(online);
+    // Nothing saved answers for the app's website, and staying offline it is not asked.
+    await expect(drive(clock, win.fetch(`${stand.settings.website}/app/version.json`))).rejects.toThrow(
+      /staying offline/,
+    );
+    expect(stand.log).toEqual([]);
+  }, 30_000);
+
+  it("lets the failure through when nothing is saved, and never answers a request the guide gave up", async () => {
+    stand.setFaults([{ service: "*", kind: "drop" }]);
+    const { win } = page();
+    await expect(drive(clock, geosearch(win))).rejects.toThrow(/fetch failed/);
+
+    const db = new IDBFactory();
+    stand.setFaults([]);
+    await drive(clock, saveHere(page(undefined, db).off, GATE));
+    stand.setFaults([{ service: "*", kind: "hang" }]);
+    const later = page(undefined, db);
+    const ctl = new AbortController();
+    const asked = later.win.fetch(`${stand.settings.wikidata}?action=wbgetentities&ids=Q1&format=json`, {
+      signal: ctl.signal,
+    });
+    clock.setTimeout(() => ctl.abort(), 5000);
+    await expect(drive(clock, asked)).rejects.toThrow(/abort/i);
+  }, 30_000);
+});

@@ -1,0 +1,128 @@
+// @vitest-environment node
+// The offline controls on the page as wired for a browser, on virtual time:
+// saving from one position fix with progress, the list of saved areas,
+// removing one, and "Stay offline" with the online voice chosen.
+
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createStandin, type Standin, standinFetch } from "../../dev/standin/index.ts";
+import { type Clock, virtualClock } from "../../dev/walk/clock.ts";
+import { type SimWindow, simWindow } from "../../dev/walk/platform.ts";
+import { drive, realTurns } from "../../dev/walk/saved.ts";
+import { useClock } from "../../dev/walk/sim.ts";
+import { ONLINE, PHONE } from "./core/state.ts";
+import { OFFLINE_VOICE, RESUME, SAVE } from "./offline/controls.ts";
+import { boot } from "./page.ts";
+
+const GATE = { lat: 41.41321, lon: 2.153, acc: 8 };
+
+let clock: Clock;
+let restore: () => void;
+let stand: Standin;
+let open: SimWindow[] = [];
+beforeEach(() => {
+  clock = virtualClock();
+  restore = useClock(clock);
+  stand = createStandin({ latency: 0, tts: "silent" });
+});
+afterEach(async () => {
+  for (const sw of open) await sw.close();
+  open = [];
+  restore();
+});
+
+function page(db: IDBFactory) {
+  const sw = simWindow(clock, standinFetch(stand), stand.settings);
+  open.push(sw);
+  Object.defineProperty(sw.win, "indexedDB", { value: db, configurable: true });
+  const g = boot(sw.win);
+  if (!g) throw new Error("no page");
+  const $ = (id: string) => sw.win.document.getElementById(id) as HTMLElement;
+  const tap = (id: string) => $(id).dispatchEvent(new sw.win.Event("click", { bubbles: true }));
+  /** Runs the clock (storage getting its real turns) until the save button is back, ten minutes at most. */
+  const settle = async () => {
+    const end = clock.now() + 600_000;
+    await realTurns(50);
+    while (($("offsave") as HTMLButtonElement).disabled && clock.now() < end) {
+      await realTurns(20);
+      await clock.runFor(200);
+    }
+    await realTurns(50);
+  };
+  return { sw, g, $, tap, settle };
+}
+
+describe("the offline controls", () => {
+  it("saves the area from one fix with progress, lists it with place, date and size, and removes it", async () => {
+    const db = new IDBFactory();
+    const p = page(db);
+    await p.settle();
+    expect(p.$("offsave").textContent).toBe(SAVE);
+    p.tap("offsave");
+    const seen: string[] = [];
+    const bar = p.$("offbar") as HTMLProgressElement;
+    const watch = setInterval(() => seen.push(p.$("offwhat").textContent ?? ""), 0);
+    p.sw.fix(GATE);
+    await p.settle();
+    clearInterval(watch);
+    expect(seen.some((t) => /^Fetching .+: \d+ of about \d+ · \d+\.\d\d MB$/.test(t))).toBe(true);
+    expect(bar.max).toBeGreaterThan(1);
+    expect(p.$("offmsg").textContent).toMatch(/^Saved la Salut, Barcelona \(\d+ kB\)\. It stays for 30 days/);
+    const items = [...p.$("offlist").querySelectorAll("li")];
+    expect(items.map((li) => li.textContent)).toEqual([
+      expect.stringMatching(/^la Salut, Barcelonasaved 1 Jun · \d+ kB/),
+    ]);
+
+    // Another page of the same browser finds it, and removing it there empties the storage.
+    const q = page(db);
+    await q.settle();
+    expect(q.$("offlist").querySelectorAll("li").length).toBe(1);
+    const remove = q.$("offlist").querySelector("button:last-child") as HTMLElement;
+    expect(remove.getAttribute("aria-label")).toBe("Remove la Salut, Barcelona");
+    remove.dispatchEvent(new q.sw.win.Event("click"));
+    await q.settle();
+    expect(q.$("offlist").querySelectorAll("li").length).toBe(0);
+  }, 30_000);
+
+  it("offers to resume a save that a reload interrupted", async () => {
+    const db = new IDBFactory();
+    const p = page(db);
+    await p.settle();
+    p.tap("offsave");
+    p.sw.fix(GATE);
+    await drive(clock, realTurns(200));
+    p.tap("offcancel");
+    await p.settle();
+    expect(p.$("offmsg").textContent).toMatch(/^Saving stopped\. What was fetched is kept/);
+    const q = page(db);
+    await q.settle();
+    expect(q.$("offsave").textContent).toBe(RESUME);
+    const before = stand.log.length;
+    q.tap("offsave");
+    await q.settle();
+    expect(q.$("offmsg").textContent).toMatch(/^Saved /);
+    expect(q.$("offsave").textContent).toBe(SAVE);
+    expect(stand.log.length).toBeGreaterThan(before);
+  }, 30_000);
+
+  it("staying offline with the online voice chosen, speaks in the phone's voice and says so", async () => {
+    const p = page(new IDBFactory());
+    await p.settle();
+    const voice = p.$("voice") as HTMLSelectElement;
+    voice.value = ONLINE;
+    voice.dispatchEvent(new p.sw.win.Event("change"));
+    expect(p.g.voiceMode).toBe(ONLINE);
+    const stay = p.$("offstay") as HTMLInputElement;
+    stay.checked = true;
+    stay.dispatchEvent(new p.sw.win.Event("change"));
+    expect(p.g.voiceMode).toBe(PHONE);
+    expect(p.sw.win.localStorage.getItem("guide.offline")).toBe("1");
+    p.tap("go");
+    expect(p.$("stat").textContent).toContain(OFFLINE_VOICE);
+    stay.checked = false;
+    stay.dispatchEvent(new p.sw.win.Event("change"));
+    expect(p.g.voiceMode).toBe(ONLINE);
+    expect(p.sw.win.localStorage.getItem("guide.offline")).toBeNull();
+  });
+});
