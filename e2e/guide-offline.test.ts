@@ -36,37 +36,16 @@ const storedAreas = (ph: Phone) =>
       }),
   );
 
-/**
- * Whether the installable app's service worker opens the guide with no
- * connection at all. While it does not, the outside services alone are cut
- * and the page itself still loads from the site.
- */
-const OPENS_OFFLINE = true;
-
-/** Takes the connection away: the whole browser's, once the page can open from the service worker. */
-async function goOffline(ph: Phone): Promise<"network" | "services"> {
-  const worker = await ph.page.evaluate(
-    (wait) =>
-      new Promise<boolean>((ok) => {
-        const sw = navigator.serviceWorker;
-        if (!sw) return ok(false);
-        if (!wait) return sw.getRegistration().then((r) => ok(!!r?.active));
-        sw.ready.then(() => ok(true));
-      }),
-    OPENS_OFFLINE,
-  );
-  if (worker) {
-    await ph.cdp.send("Network.enable");
-    await ph.cdp.send("Network.emulateNetworkConditions", {
-      offline: true,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
-    return "network";
-  }
-  await ph.context.route(`${site.standinUrl}/**`, (r) => r.abort("internetdisconnected"));
-  return "services";
+/** Takes the whole browser's connection away, once the service worker can open the page without it. */
+async function goOffline(ph: Phone): Promise<void> {
+  await ph.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await ph.cdp.send("Network.enable");
+  await ph.cdp.send("Network.emulateNetworkConditions", {
+    offline: true,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
 }
 
 describe("the guide without a connection", () => {
@@ -82,7 +61,7 @@ describe("the guide without a connection", () => {
       expect(await storedAreas(ph)).toBe(1);
       await shot(ph.page, "guide-offline-saved", true);
 
-      const how = await goOffline(ph);
+      await goOffline(ph);
       const asked = site.standin.stand.log.length;
       await ph.page.reload();
       await ph.advance(500);
@@ -102,7 +81,7 @@ describe("the guide without a connection", () => {
       ).toBe(true);
       expect(await text(ph, "title")).not.toBe("Audio guide");
       expect(site.standin.stand.log.length - asked).toBe(0);
-      await shot(ph.page, `guide-offline-talking-${how}`);
+      await shot(ph.page, "guide-offline-talking");
 
       // A new visit, still without a connection: the area is removed, and gone from storage.
       await ph.page.reload();
