@@ -158,7 +158,7 @@ describe("drawNear", () => {
     drawNear(g, [place(g, "Bench", 40)]);
     expect(states()).toEqual(["Bench:clab"]);
     expect(panel().querySelector(".nt")?.outerHTML).toBe(
-      '<span class="nt on">🗺️ About Gràcia &amp; &lt;Co&gt;</span>',
+      '<span class="nt on"><span aria-hidden="true">🗺️</span> About Gràcia &amp; &lt;Co&gt;</span>',
     );
   });
 
