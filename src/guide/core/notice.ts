@@ -89,7 +89,7 @@ export function showNotice(g: Guide): void {
   if (n.kind === "wait") {
     const dots = make("span", "dots", "");
     dots.setAttribute("aria-hidden", "true");
-    dots.append(doc.createElement("i"), doc.createElement("i"), doc.createElement("i"));
+    dots.append(doc.createElement("span"), doc.createElement("span"), doc.createElement("span"));
     parts.push(dots);
   }
   if (n.more) parts.push(make("p", "more", n.more));

@@ -17,6 +17,8 @@ export const LABEL_FS = 10.5;
 export const LABEL_FS_ON = 13;
 const ASCENT = 0.95;
 const DESCENT = 0.28;
+/** The ring labels' size. */
+const RING_FS = 12.5;
 /** A width guess per character where the platform cannot measure text. */
 const CHAR_W = 0.62;
 /** Air kept around every name. */
@@ -84,6 +86,7 @@ export function placeLabels(g: Guide, panel?: HTMLElement): void {
   labels.sort((a, b) => Number(a.dataset.r) - Number(b.dataset.r));
   const [nx, ny] = turned(N_X, N_Y, h);
   const taken: Box[] = [square(nx, ny, N_HALF), square(C, C, ME_HALF)];
+  const soft = quiet(near, labels, h);
   const named = new Set<string>();
   for (const t of labels) {
     const on = t.classList.contains("on");
@@ -91,30 +94,53 @@ export function placeLabels(g: Guide, panel?: HTMLElement): void {
     const name = t.dataset.n ?? "";
     const [px, py] = turned(Number(t.dataset.x), Number(t.dataset.y), h);
     const w = width(t, fs);
-    let spot: [number, number] | undefined;
-    if (!named.has(name)) {
-      for (const [dx, b] of spots(Number(t.dataset.b), Number(t.dataset.s), w, fs)) {
-        const box = {
-          x0: px + dx - w / 2 - PAD,
-          x1: px + dx + w / 2 + PAD,
-          y0: py + b - ASCENT * fs - PAD,
-          y1: py + b + DESCENT * fs + PAD,
-        };
-        if (!inside(box) || taken.some((o) => meets(o, box))) continue;
-        taken.push(box);
-        spot = [dx, b];
-        break;
-      }
-    }
+    const tries = spots(Number(t.dataset.b), Number(t.dataset.s), w, fs).map(([dx, b]) => ({
+      dx,
+      b,
+      box: {
+        x0: px + dx - w / 2 - PAD,
+        x1: px + dx + w / 2 + PAD,
+        y0: py + b - ASCENT * fs - PAD,
+        y1: py + b + DESCENT * fs + PAD,
+      },
+    }));
+    const free = (x: Box, also: Box[]) =>
+      inside(x) && !taken.some((o) => meets(o, x)) && !also.some((o) => meets(o, x));
+    // Best clear of the ring labels and the current topic's bubble too; else clear of what must never be covered.
+    const spot = named.has(name)
+      ? undefined
+      : (tries.find((c) => free(c.box, on ? [] : soft)) ?? tries.find((c) => free(c.box, [])));
     if (!spot) {
       if (t.getAttribute("display") !== "none") t.setAttribute("display", "none");
       continue;
     }
+    taken.push(spot.box);
     named.add(name);
     if (t.hasAttribute("display")) t.removeAttribute("display");
-    const x = f1(spot[0]);
-    const y = f1(spot[1]);
+    const x = f1(spot.dx);
+    const y = f1(spot.b);
     if (t.getAttribute("x") !== x) t.setAttribute("x", x);
     if (t.getAttribute("y") !== y) t.setAttribute("y", y);
   }
+}
+
+/** What a name had better not cover: the ring labels, and the current topic's bubble with its ring. */
+function quiet(near: HTMLElement, labels: SVGTextElement[], h: number): Box[] {
+  const out: Box[] = [];
+  for (const r of near.querySelectorAll("text.crl")) {
+    // A ring label starts at its point and turns with the disc: a square about its middle holds it at any turn.
+    const half = ((r.textContent ?? "").length * RING_FS * CHAR_W) / 2;
+    const [x, y] = turned(
+      Number(r.getAttribute("x")) + half,
+      Number(r.getAttribute("y")) - RING_FS * 0.35,
+      h,
+    );
+    out.push(square(x, y, half));
+  }
+  const cur = labels.find((t) => t.classList.contains("on"));
+  if (cur) {
+    const [x, y] = turned(Number(cur.dataset.x), Number(cur.dataset.y), h);
+    out.push(square(x, y, Number(cur.dataset.s)));
+  }
+  return out;
 }
