@@ -45,6 +45,33 @@ describe("every screen in every state", () => {
     }
   });
 
+  it("follows the family's own font size on every page", async () => {
+    const sizes: Record<string, number[]> = {};
+    for (const [name, path, sel] of [
+      ["home", "", "h1"],
+      ["guide", "guide/", "#go"],
+      ["quiz", "quiz/", "#online"],
+    ] as const) {
+      const ph = await (STATES.find((s) => s.name === "home") as (typeof STATES)[0]).open(browser, site);
+      try {
+        const px = () =>
+          ph.page.locator(sel).evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize));
+        await ph.page.goto(`${site.url}${path}`);
+        await ph.advance(200);
+        const plain = await px();
+        // The browser's default font size, as the family sets it in its settings: half as large again.
+        await ph.cdp.send("Page.setFontSizes", { fontSizes: { standard: 24 } });
+        await ph.page.reload();
+        await ph.advance(200);
+        sizes[name] = [plain, await px()];
+        if (name === "guide") await shot(ph.page, "screens-guide-start-large-font");
+      } finally {
+        await ph.close();
+      }
+    }
+    for (const [plain = 0, large] of Object.values(sizes)) expect(large).toBeCloseTo(plain * 1.5, 1);
+  });
+
   it("keeps the compass's names clear of each other, the N and the dot however the phone turns", async () => {
     const talking = STATES.find((s) => s.name === "guide-talking");
     const ph = await talking?.open(browser, site);

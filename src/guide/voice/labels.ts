@@ -18,7 +18,7 @@ export const LABEL_FS_ON = 13;
 const ASCENT = 0.95;
 const DESCENT = 0.28;
 /** The ring labels' size. */
-const RING_FS = 12.5;
+const RING_FS = 14;
 /** A width guess per character where the platform cannot measure text. */
 const CHAR_W = 0.62;
 /** Air kept around every name. */
@@ -26,7 +26,7 @@ const PAD = 1;
 /** The N's glyph centre in the disc, and half the side of a box that holds it at any turn. */
 const N_X = 150;
 const N_Y = 20;
-const N_HALF = 11.5;
+const N_HALF = 12.5;
 /** Half the side of the listener's dot with its outline. */
 const ME_HALF = 9;
 
