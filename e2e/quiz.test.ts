@@ -66,8 +66,18 @@ describe("quiz screen in a phone browser", () => {
       expect(await ph.page.locator(".updbar").count()).toBe(0);
       await shot(ph.page, "quiz-browser");
 
-      // Hosting needs the app: the start control does nothing here.
-      await ph.page.tap("#start");
+      // Hosting needs the app: its controls show as disabled, under the note that says so.
+      expect(await ph.page.locator("#start").isDisabled()).toBe(true);
+      expect(await ph.page.locator("#sync").isDisabled()).toBe(true);
+      expect(await ph.page.locator("#online").isDisabled()).toBe(false);
+      expect(
+        await ph.page.evaluate(
+          () =>
+            (document.getElementById("qn") as HTMLElement).getBoundingClientRect().bottom <=
+            (document.getElementById("start") as HTMLElement).getBoundingClientRect().top,
+        ),
+      ).toBe(true);
+      await ph.page.locator("#start").dispatchEvent("click");
       await ph.advance(1000);
       expect(await shown(ph, "#onbox")).toBe(false);
       expect(await text(ph, "#qn")).toBe("Open this in the Tillbrook app to host on the phone.");

@@ -44,6 +44,17 @@ describe("in a plain browser", () => {
     click("online");
     expect(go).toHaveBeenCalledWith("https://example.org/site/quiz/");
   });
+
+  it("shows the app's own controls disabled, under the note that says where they work", () => {
+    startQuiz(newQuiz(win, DEFAULTS, false));
+    expect(["start", "sync", "online"].map((id) => ($(id) as HTMLButtonElement).disabled)).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect($("qn").nextElementSibling?.id).toBe("off");
+    expect($("qn").getAttribute("role")).toBe("status");
+  });
 });
 
 describe("showing a status", () => {

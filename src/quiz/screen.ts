@@ -34,6 +34,9 @@ const AFTER_START = 800;
 const AFTER_STOP = 500;
 const AFTER_SYNC = 1500;
 
+/** The controls that only work inside the app (the others are hidden until a quiz runs). */
+const APP_ONLY = ["start", "sync"];
+
 export const BROWSER_NOTE = "Open this in the Tillbrook app to host on the phone.";
 const NO_ADDRESS = "Turn on the hotspot or Wi-Fi";
 const SYNCING = "Getting the newest quizzes…";
@@ -141,6 +144,19 @@ function stopPolling(q: Quiz): void {
   q.poll = undefined;
 }
 
+/**
+ * In a plain browser the controls that need the app show as disabled, and
+ * the note saying so stands above them rather than between them.
+ */
+function plainBrowser(q: Quiz): void {
+  for (const id of APP_ONLY) el(q, id)?.setAttribute("disabled", "");
+  const note = el(q, "qn");
+  const off = el(q, "off");
+  if (!note || !off) return;
+  note.classList.add("note");
+  off.before(note);
+}
+
 /** Wires the controls and, inside the app, polls the status for as long as the page is open. */
 export function startQuiz(q: Quiz): void {
   const on = (id: string, f: () => void) => el(q, id)?.addEventListener("click", f);
@@ -152,6 +168,7 @@ export function startQuiz(q: Quiz): void {
   });
   if (!q.inApp) {
     text(q, "qn", BROWSER_NOTE);
+    plainBrowser(q);
     return;
   }
   // A tap that fails must not look like a tap that did nothing: the reason

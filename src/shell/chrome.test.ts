@@ -151,6 +151,16 @@ describe("update bar", () => {
     sim.emit("download", { pct: 42 });
     await vi.advanceTimersByTimeAsync(1);
     expect(bar()?.textContent).toBe("Downloading… 42%");
+    // Told politely to screen readers, in a landmark, named without the arrow.
+    const live = bar()?.parentElement?.querySelector("[role=status]");
+    expect(live?.textContent).toBe("Downloading… 42%");
+    expect(bar()?.parentElement?.tagName).toBe("ASIDE");
+  });
+
+  it("names the offer without its arrow", async () => {
+    website({ build: 141, version: "1.4.1", url: "https://tillbrook.app/next.apk" });
+    await check();
+    expect(bar()?.getAttribute("aria-label")).toBe("Version 1.4.1 is ready · tap to install");
   });
 
   it.each([

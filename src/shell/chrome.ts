@@ -114,7 +114,7 @@ function showBar(c: Chrome, man: Manifest): void {
   bar.type = "button";
   bar.className = "updbar";
   bar.textContent = `⬇ Version ${man.version ?? ""} is ready · tap to install`;
-  doc.body.append(bar);
+  doc.body.append(announced(c, bar));
   doc.body.classList.add("hasupd");
   // Progress events may still come after an install attempt has failed or
   // finished: they must not turn its outcome back into a download under way.
@@ -126,6 +126,29 @@ function showBar(c: Chrome, man: Manifest): void {
     })
     .catch(() => {});
   bar.onclick = () => install(c, bar, man, attempt);
+}
+
+/**
+ * The bar in a landmark of its own, its every text told to screen readers
+ * politely and its arrow left out of its name: whatever sets the text.
+ */
+function announced(c: Chrome, bar: HTMLButtonElement): HTMLElement {
+  const doc = c.win.document;
+  const wrap = doc.createElement("aside");
+  wrap.className = "updwrap";
+  wrap.setAttribute("aria-label", "App update");
+  const live = doc.createElement("p");
+  live.className = "vh";
+  live.setAttribute("role", "status");
+  const follow = () => {
+    const said = (bar.textContent ?? "").replace(/^⬇\s*/, "");
+    if (bar.getAttribute("aria-label") !== said) bar.setAttribute("aria-label", said);
+    if (live.textContent !== said) live.textContent = said;
+  };
+  follow();
+  new c.win.MutationObserver(follow).observe(bar, { childList: true, characterData: true, subtree: true });
+  wrap.append(bar, live);
+  return wrap;
 }
 
 function install(c: Chrome, bar: HTMLButtonElement, man: Manifest, attempt: { ended: boolean }): void {

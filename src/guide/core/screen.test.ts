@@ -67,6 +67,15 @@ describe("the start tap", () => {
     expect(document.getElementById("stat")?.textContent).toBe(`  (GPS ±13 m)  · ${VERSION}`);
   });
 
+  it("uncovers the main screen for the keyboard and screen readers and puts the focus on its heading", () => {
+    vi.stubGlobal("navigator", { geolocation: fakeGeo().geo, userAgent: "x" });
+    const main = document.getElementById("main") as HTMLElement;
+    expect(main.hasAttribute("inert")).toBe(true);
+    start(testGuide().g);
+    expect(main.hasAttribute("inert")).toBe(false);
+    expect(document.activeElement?.id).toBe("title");
+  });
+
   it("stays on the overlay without a position service, the compass started all the same", () => {
     vi.stubGlobal("navigator", { userAgent: "x" });
     const { g } = testGuide();
@@ -79,6 +88,15 @@ describe("the start tap", () => {
     expect(g.on).toBe(false);
     expect(document.getElementById("start")?.classList.contains("hide")).toBe(false);
     expect(document.getElementById("stat")?.textContent).toBe("This browser has no location.");
+    // Where the family is looking: on the overlay, under the start control, told at once.
+    const note = document.querySelector("#go + #gomsg");
+    expect([note?.textContent, note?.getAttribute("role")]).toEqual([
+      "This browser has no location.",
+      "alert",
+    ]);
+    expect(document.getElementById("main")?.hasAttribute("inert")).toBe(true);
+    start(g);
+    expect(document.querySelectorAll("#gomsg")).toHaveLength(1);
   });
 
   it("hands over to the app inside it", () => {
@@ -151,6 +169,41 @@ describe("controls", () => {
     expect(f.said).toEqual([]);
     togglePause(g);
     expect(document.getElementById("pause")?.textContent).toBe("⏸ Pause");
+  });
+
+  it("names the pause control without its symbol, and dims the text box under a mark while paused", () => {
+    const { g } = testGuide();
+    const pause = document.getElementById("pause") as HTMLElement;
+    const box = document.getElementById("sayw") as HTMLElement;
+    for (const [paused, label] of [
+      [true, "Resume"],
+      [false, "Pause"],
+    ] as const) {
+      togglePause(g);
+      expect(g.paused).toBe(paused);
+      expect(pause.querySelector("[aria-hidden=true]")?.textContent).toBe(paused ? "▶" : "⏸");
+      expect(pause.lastChild?.textContent).toBe(` ${label}`);
+      expect(box.classList.contains("paused")).toBe(paused);
+    }
+  });
+
+  it("keeps the status line's accuracy and version out of its live reading, and rewrites nothing that reads the same", () => {
+    const { g } = testGuide();
+    const stat = document.getElementById("stat") as HTMLElement;
+    expect(stat.getAttribute("role")).toBe("status");
+    Object.assign(g, { status: "Looking up places near you…", acc: 8 });
+    draw(g);
+    const [message, tail] = [...stat.children] as HTMLElement[];
+    expect([message?.textContent, tail?.textContent]).toEqual([
+      "Looking up places near you…",
+      `  (GPS ±8 m)  · ${VERSION}`,
+    ]);
+    expect(tail?.getAttribute("aria-hidden")).toBe("true");
+    const said = message?.firstChild;
+    g.acc = 9;
+    draw(g);
+    expect(message?.firstChild).toBe(said);
+    expect(stat.textContent).toBe(`Looking up places near you…  (GPS ±9 m)  · ${VERSION}`);
   });
 
   it("stops for good when the page is left", () => {

@@ -6,6 +6,7 @@ import { next, plan, reconsider } from "./choose.ts";
 import { el } from "./dom.ts";
 import { dist } from "./geo.ts";
 import { every, own, stopAll } from "./life.ts";
+import { noteStatus, type Platform, REFUSED, showNotice } from "./notice.ts";
 import { playShared, sayAside } from "./speech.ts";
 import { type Fix, type Guide, now, ONLINE, VERSION } from "./state.ts";
 
@@ -24,10 +25,40 @@ export const NO_LOCATION = "This browser has no location.";
 /** Writes the status line and the pause control's label. */
 export function draw(g: Guide): void {
   const gps = g.acc !== 0 ? `  (GPS ±${Math.round(g.acc)} m)` : "";
-  const stat = el(g, "stat");
-  if (stat) stat.textContent = `${g.paused ? "Paused. " : ""}${g.status}${gps}  · ${VERSION}`;
+  writeStat(g, `${g.paused ? "Paused. " : ""}${g.status}`, `${gps}  · ${VERSION}`);
   const pause = el(g, "pause");
-  if (pause) pause.textContent = g.paused ? "▶ Resume" : "⏸ Pause";
+  if (pause) label(pause, g.paused ? "▶" : "⏸", g.paused ? "Resume" : "Pause");
+  noteStatus(g);
+  showNotice(g);
+}
+
+/**
+ * The status line is a polite live region: its message is announced when it
+ * changes. The accuracy and the version follow it out of the reading (they
+ * change with every fix and would talk over the guide), and nothing is
+ * rewritten when it reads the same, so a redraw announces nothing new.
+ */
+function writeStat(g: Guide, message: string, tail: string): void {
+  const stat = el(g, "stat");
+  if (!stat) return;
+  let [m, t] = [stat.children[0], stat.children[1]] as (HTMLElement | undefined)[];
+  if (!m || !t || stat.childNodes.length !== 2) {
+    m = g.win.document.createElement("span");
+    t = g.win.document.createElement("span");
+    t.setAttribute("aria-hidden", "true");
+    stat.replaceChildren(m, t);
+  }
+  if (m.textContent !== message) m.textContent = message;
+  if (t.textContent !== tail) t.textContent = tail;
+}
+
+/** A control's label: its symbol hidden from assistive technology, its word as its name. */
+function label(b: HTMLElement, symbol: string, word: string): void {
+  if (b.textContent === `${symbol} ${word}`) return;
+  const s = b.ownerDocument.createElement("span");
+  s.setAttribute("aria-hidden", "true");
+  s.textContent = symbol;
+  b.replaceChildren(s, ` ${word}`);
 }
 
 /** Takes a position fix: filters it, starts a search when due, and reconsiders what to say. */
@@ -57,22 +88,11 @@ export function keepAwake(g: Guide): void {
   }
 }
 
-type Platform = "inapp" | "ios" | "other";
-
 function platformOf(ua: string): Platform {
   const ios = /iPhone|iPad|iPod/.test(ua);
   if (ios && !ua.includes("Safari/")) return "inapp";
   return ios ? "ios" : "other";
 }
-
-/** What to tell the listener when the position service refuses. */
-const REFUSED: Record<Platform, string> = {
-  inapp:
-    "This app’s built-in browser can’t use your location. Open the page in Safari: tap the share or compass button, then Open in Safari.",
-  ios: "Safari is blocking location for this page. Tap “aA” (left of the address) > Website Settings > Location > Allow, then reload. Also check Settings > Privacy & Security > Location Services > Safari Websites > While Using, with Precise Location on.",
-  other:
-    "Location is blocked for this page: tap the icon left of the address > Permissions > Location > Allow, then reload.",
-};
 
 export function locationError(g: Guide, platform: Platform, err: { code?: number; message?: string }): void {
   g.status =
@@ -137,21 +157,52 @@ function startLine(g: Guide): void {
   else sayAside(g, START_PHONE);
 }
 
+/**
+ * Without a position service the overlay stays, so the message shows on the
+ * overlay itself, under the start control, where the family is looking (the
+ * status line lies hidden under the overlay).
+ */
+function noLocation(g: Guide): void {
+  const doc = g.win.document;
+  let note = el(g, "gomsg");
+  if (!note) {
+    note = doc.createElement("p");
+    note.id = "gomsg";
+    note.setAttribute("role", "alert");
+    el(g, "go")?.after(note);
+  }
+  note.textContent = NO_LOCATION;
+}
+
+/** The main screen, covered until now, takes the keyboard and the screen reader; focus goes to its heading. */
+function uncover(g: Guide): void {
+  const main = el(g, "main");
+  main?.removeAttribute("inert");
+  try {
+    el(g, "title")?.focus();
+  } catch {
+    // Focus is a courtesy; the guide runs without it.
+  }
+}
+
 /** The tap on "Start the guide". */
 export function start(g: Guide): void {
   g.ops.startCompass(g);
   if (g.inApp) {
     g.ops.startApp(g);
+    if (el(g, "start")?.classList.contains("hide")) uncover(g);
     return;
   }
   const geo = g.win.navigator.geolocation;
   if (!geo) {
     const stat = el(g, "stat");
     if (stat) stat.textContent = NO_LOCATION;
+    noLocation(g);
     return;
   }
   startLine(g);
   el(g, "start")?.classList.add("hide");
+  uncover(g);
   g.on = true;
   g.gateAt = now(g);
   keepAwake(g);

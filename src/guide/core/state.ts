@@ -104,6 +104,8 @@ export interface Guide {
   here: Pos | undefined;
   acc: number;
   status: string;
+  /** Searches are failing for want of a connection, whatever the status line shows meanwhile. */
+  netDown: boolean;
   gateAt: number;
   wake: WakeLockSentinel | undefined;
   watch: number | undefined;
@@ -226,6 +228,7 @@ export function newGuide(win: Win, settings: Settings, ops: Partial<Ops> = {}, i
     here: undefined,
     acc: 0,
     status: "",
+    netDown: false,
     gateAt: 0,
     wake: undefined,
     watch: undefined,

@@ -138,7 +138,8 @@ describe("drawNear", () => {
   it("draws the current topic last, large and pulsing, the others dimmed", () => {
     const cur = place(g, "Here Fountain", 20);
     g.lastTopic = cur;
-    drawNear(g, [cur, place(g, "Bench", 40), place(g, "Gate", 60)]);
+    // Apart, so that every name keeps its place below its point.
+    drawNear(g, [cur, place(g, "Bench", 0, 40), place(g, "Gate", 0, -60)]);
     expect(states()).toEqual(["Bench:clab dim", "Gate:clab dim", "Here Fountain:clab on"]);
     expect(all(".cpulse")).toHaveLength(1);
     expect(all(".cbub").map((e) => e.getAttribute("r"))).toEqual(["15.0", "15.0", "19.0"]);
@@ -158,7 +159,7 @@ describe("drawNear", () => {
     drawNear(g, [place(g, "Bench", 40)]);
     expect(states()).toEqual(["Bench:clab"]);
     expect(panel().querySelector(".nt")?.outerHTML).toBe(
-      '<span class="nt on">🗺️ About Gràcia &amp; &lt;Co&gt;</span>',
+      '<span class="nt on"><span aria-hidden="true">🗺️</span> About Gràcia &amp; &lt;Co&gt;</span>',
     );
   });
 

@@ -3,12 +3,13 @@
 // Rebuilt whole on a fix or a new topic; orientation only turns it.
 
 import { esc } from "../../util/esc.ts";
-import { brg } from "../core/geo.ts";
+import { brg, dirWord } from "../core/geo.ts";
 import type { Guide } from "../core/state.ts";
 import { relevance } from "../core/topics.ts";
 import type { Pos, Topic } from "../core/types.ts";
 import { applyHeading, f1 } from "./heading.ts";
 import { iconFor } from "./icons.ts";
+import { placeLabels } from "./labels.ts";
 import { dm, farText, NEAR_M, shortName } from "./near.ts";
 
 /** Drawing units: a 300 by 300 view about C, the face, and the rim R of the farthest distance. */
@@ -47,6 +48,10 @@ export function spread(m: number, maxD: number): number {
 interface Point {
   T: Topic;
   m: number;
+  /** Bearing in degrees. */
+  a: number;
+  /** Priority of its name: the current topic first, then the nearest. */
+  rank: number;
   x: number;
   y: number;
   ax: number;
@@ -88,9 +93,12 @@ function drawing(g: Guide, points: Point[], maxD: number, cur: Topic | undefined
     icons += `<circle class="${cls("cbub", p.state)}" cx="0.0" cy="0.0" r="${f1(on ? BUBBLE_ON : BUBBLE)}"/>`;
     icons += `<text class="${cls("cemo", p.state)}" x="0.0" y="${f1(ICON_Y)}">${esc(iconFor(p.T))}</text>`;
     icons += "</g></g>";
-    const name = esc(shortName(p.T.title)) + (p.far ? ` · ${farText(p.m)}` : "");
+    const short = esc(shortName(p.T.title));
+    const name = short + (p.far ? ` · ${farText(p.m)}` : "");
+    // What the names' placing needs to know, kept with each name.
+    const data = `data-x="${f1(p.x)}" data-y="${f1(p.y)}" data-b="${f1(on ? LABEL_Y_ON : LABEL_Y)}" data-s="${f1(on ? PULSE : BUBBLE)}" data-r="${p.rank}" data-n="${short}"`;
     labels += `<g transform="${at(p.x, p.y)}"><g class="cic" transform="${up}">`;
-    labels += `<text class="${cls("clab", p.state)}" x="0.0" y="${f1(on ? LABEL_Y_ON : LABEL_Y)}">${name}</text>`;
+    labels += `<text class="${cls("clab", p.state)}" x="0.0" y="${f1(on ? LABEL_Y_ON : LABEL_Y)}" ${data}>${name}</text>`;
     labels += "</g></g>";
   }
   return (
@@ -107,12 +115,38 @@ function drawing(g: Guide, points: Point[], maxD: number, cur: Topic | undefined
   );
 }
 
+/** A symbol the eye reads and a screen reader skips: the words around it say the same. */
+const sym = (s: string) => `<span aria-hidden="true">${s}</span>`;
+
+/** Metres as the list says them: tens of metres, or kilometres far off. */
+function metres(m: number): string {
+  if (m >= 1000) return farText(m).replace(" km", " kilometres");
+  const r = Math.max(10, Math.round(m / 10) * 10);
+  return `${r} metres`;
+}
+
+/**
+ * The drawing in words, for screen readers: every place it shows, in the
+ * order its names are placed, with distance and compass direction.
+ */
+function words(points: Point[], areas: Topic[], cur: Topic | undefined): string {
+  const items = [...points]
+    .sort((p, q) => p.rank - q.rank)
+    .map((p) => {
+      const now = p.T === cur ? " (talking about it now)" : "";
+      return `<li>${esc(p.T.title)}${now}: about ${metres(p.m)} to the ${dirWord(p.a)}</li>`;
+    });
+  for (const A of areas)
+    items.unshift(`<li>You are in ${esc(A.title)}${A === cur ? " (talking about it now)" : ""}</li>`);
+  return `<ul class="nlist" aria-label="Places on the compass">${items.join("")}</ul>`;
+}
+
 /** The row above the drawing: where the listener is, or what is being talked about, and the facing. */
 function header(g: Guide, areas: Topic[], cur: Topic | undefined): string {
   let text = "Nearby";
   const area = areas[0];
-  if (cur?.level === "region") text = `\u{1F5FA}\uFE0F About ${esc(cur.title)}`;
-  else if (area) text = `${esc(iconFor(area))} In ${esc(area.title)}`;
+  if (cur?.level === "region") text = `${sym("\u{1F5FA}\uFE0F")} About ${esc(cur.title)}`;
+  else if (area) text = `${sym(esc(iconFor(area)))} In ${esc(area.title)}`;
   const lit = cur !== undefined && (cur.level === "region" || areas.includes(cur));
   const facing = g.heading === undefined ? "North is up" : "";
   return `<div class="nh"><span class="${cls("nt", lit ? "on" : "")}">${text}</span><span id="chead">${facing}</span></div>`;
@@ -136,13 +170,19 @@ export function drawNear(g: Guide, list: Topic[]): void {
   // The current topic is drawn last, over the others.
   const order = [...others.filter((T) => T !== cur), ...others.filter((T) => T === cur)];
   const dimming = cur !== undefined && cur.level !== "region";
+  const byNear = [...others].sort((p, q) =>
+    p === cur ? -1 : q === cur ? 1 : (dist.get(p) as number) - (dist.get(q) as number),
+  );
   const points: Point[] = order.map((T) => {
     const m = dist.get(T) as number;
-    const a = (brg(g, T.place as Pos) * Math.PI) / 180;
+    const deg = brg(g, T.place as Pos);
+    const a = (deg * Math.PI) / 180;
     const L = Math.max(MIN_ARROW, spread(m, maxD));
     return {
       T,
       m,
+      a: deg,
+      rank: byNear.indexOf(T),
       x: C + L * Math.sin(a),
       y: C - L * Math.cos(a),
       ax: C + (L - ARROW_GAP) * Math.sin(a),
@@ -151,6 +191,7 @@ export function drawNear(g: Guide, list: Topic[]): void {
       far: m > maxD,
     };
   });
-  panel.innerHTML = header(g, areas, cur) + drawing(g, points, maxD, cur);
+  panel.innerHTML = header(g, areas, cur) + drawing(g, points, maxD, cur) + words(points, areas, cur);
+  placeLabels(g, panel);
   applyHeading(g);
 }

@@ -4,6 +4,8 @@
 import { dirWord } from "../core/geo.ts";
 import { own } from "../core/life.ts";
 import type { Guide } from "../core/state.ts";
+import { placeLabels } from "./labels.ts";
+import { f1 } from "./num.ts";
 
 /** Orientation as platforms report it; Safari adds its own compass heading. */
 type Orientation = Pick<DeviceOrientationEvent, "absolute" | "alpha"> & {
@@ -12,11 +14,7 @@ type Orientation = Pick<DeviceOrientationEvent, "absolute" | "alpha"> & {
 
 type PermissionAsker = { requestPermission?: () => Promise<string> };
 
-/** A number as the drawing writes it: one decimal place, never a negative zero. */
-export function f1(x: number): string {
-  const s = x.toFixed(1);
-  return s === "-0.0" ? "0.0" : s;
-}
+export { f1 };
 
 /** The screen's rotation in degrees; 0 where the platform tells none. */
 function screenAngle(g: Guide): number {
@@ -42,6 +40,8 @@ export function applyHeading(g: Guide): void {
   const up = near.getElementsByClassName("cic");
   const turn = `rotate(${f1(h)})`;
   for (let i = 0; i < up.length; i++) up[i]?.setAttribute("transform", turn);
+  // Names that were clear of each other may meet once the disc has turned.
+  placeLabels(g, near);
 }
 
 /** One orientation event: a usable heading turns the drawing; anything else is ignored. */
