@@ -72,9 +72,15 @@ describe("with the keyboard alone", () => {
       // Started by keyboard, the guide runs: not paused by a stray Enter on a covered control.
       expect(await ph.page.locator("#pause").textContent()).toBe("⏸ Pause");
 
-      const after = await tabs(ph, 3);
-      expect(names(after)).toEqual(["a.homebtn", "button#pause", "button#next"]);
-      expect(after.every((s) => s.ring)).toBe(true);
+      // From the title the focus runs on through the credits' links and round to the top bar's controls.
+      const after = await tabs(ph, 6);
+      const order = names(after);
+      const at = ["a.homebtn", "button#pause", "button#next"].map((n) => order.indexOf(n));
+      expect(
+        at.every((i, k) => i >= 0 && (k === 0 || i === (at[k - 1] as number) + 1)),
+        order.join(" "),
+      ).toBe(true);
+      expect(after.filter((s) => s.name !== "body").every((s) => s.ring)).toBe(true);
       await shot(ph.page, "keyboard-guide-running");
     } finally {
       await ph.close();

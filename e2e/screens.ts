@@ -2,6 +2,7 @@
 // browser, and the checks that look at them as a whole: axe-core's rules,
 // the layout at several sizes, and the compass's names.
 
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Browser } from "playwright-core";
 import { type Phone, type PhoneOptions, phone, until } from "./browser.ts";
@@ -191,7 +192,10 @@ export interface Violation {
 
 /** axe-core's verdict on the page as it stands, every rule for WCAG 2.2 AA and best practice. */
 export async function axe(ph: Phone): Promise<Violation[]> {
-  if (!(await ph.page.evaluate(() => "axe" in window))) await ph.page.addScriptTag({ path: AXE });
+  if (!(await ph.page.evaluate(() => "axe" in window))) {
+    // The site's security policy refuses inline scripts, so axe comes in through the debugger.
+    await ph.page.evaluate(readFileSync(AXE, "utf8"));
+  }
   await ph.page.evaluate(() => {
     const w = window as unknown as { axe: { run(o: object): Promise<unknown> }; __axe?: unknown };
     w.__axe = undefined;
