@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HERE, piece, testGuide, topic } from "../testing/guide.ts";
 import { best, fill, intro, NOTHING_MORE, next, plan, reconsider } from "./choose.ts";
 import type { Guide } from "./state.ts";
-import { HERE, piece, testGuide, topic } from "./testing.ts";
 import { NO_CONNECTION } from "./trouble.ts";
 import type { NewTopic, Piece } from "./types.ts";
 import { repeats, words } from "./words.ts";

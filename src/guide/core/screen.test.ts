@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HERE, offset, testGuide } from "../testing/guide.ts";
 import { draw, leave, locationError, onPos, showErrors, skip, start, togglePause } from "./screen.ts";
 import { VERSION } from "./state.ts";
-import { HERE, offset, testGuide } from "./testing.ts";
 
 const PAGE = readFileSync("guide/index.html", "utf8");
 

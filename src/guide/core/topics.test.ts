@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { HERE, offset, testGuide, topic } from "../testing/guide.ts";
 import { norm, plain } from "./names.ts";
-import { HERE, offset, testGuide, topic } from "./testing.ts";
 import { addTopic, relevance } from "./topics.ts";
 
 describe("relevance", () => {

@@ -3,10 +3,10 @@
 // recording fakes for the later parts.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HERE, offset, piece, testGuide, topic } from "../testing/guide.ts";
 import { fill, NOTHING_MORE, next, plan } from "./choose.ts";
 import { onPos } from "./screen.ts";
 import { ONLINE, type Ops, PHONE } from "./state.ts";
-import { HERE, offset, piece, testGuide, topic } from "./testing.ts";
 import type { Piece, Topic } from "./types.ts";
 import { words } from "./words.ts";
 

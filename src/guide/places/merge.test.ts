@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { away, guide, HERE, put } from "./fake-net.ts";
+import { away, guide, HERE, put } from "../testing/fake-net.ts";
 import { keepRank, mergeSame } from "./merge.ts";
 
 describe("mergeSame", () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Pos } from "../core/types.ts";
-import { away, type Call, fakeTime, guide, HERE, json, put, services, text } from "./fake-net.ts";
+import { away, type Call, fakeTime, guide, HERE, json, put, services, text } from "../testing/fake-net.ts";
 import { cellKey, searchOSM } from "./osm.ts";
 import { NO_CONNECTION, NOTHING_NEAR, search } from "./search.ts";
 

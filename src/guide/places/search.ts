@@ -11,10 +11,10 @@ import { type Guide, now } from "../core/state.ts";
 import { addTopic } from "../core/topics.ts";
 import { backoff, NO_CONNECTION } from "../core/trouble.ts";
 import type { Found, Pos } from "../core/types.ts";
+import { api } from "../net/queue.ts";
+import { arr, fin, obj, str } from "../net/read.ts";
 import { knownAs, knownNames } from "./known.ts";
 import { searchInside, searchOSM } from "./osm.ts";
-import { api } from "./queue.ts";
-import { arr, fin, obj, str } from "./read.ts";
 import { searchRegion } from "./region.ts";
 import { verify } from "./verify.ts";
 

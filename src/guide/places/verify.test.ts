@@ -14,7 +14,7 @@ import {
   put,
   services,
   text,
-} from "./fake-net.ts";
+} from "../testing/fake-net.ts";
 import { recheck, startRecheck } from "./recheck.ts";
 import { verify } from "./verify.ts";
 

@@ -5,16 +5,16 @@
 
 import { enc, num } from "../../util/enc.ts";
 import { plan } from "../core/choose.ts";
+import { AREA_Q, isDull, PARK_Q, parkName } from "../core/dull.ts";
 import { dist } from "../core/geo.ts";
 import { after } from "../core/life.ts";
 import { norm } from "../core/names.ts";
 import type { Guide } from "../core/state.ts";
 import type { Pos, Topic } from "../core/types.ts";
-import { AREA_Q, isDull, PARK_Q, parkName } from "./dull.ts";
+import { overpass } from "../net/overpass.ts";
+import { api, wm } from "../net/queue.ts";
+import { arr, fin, obj, str } from "../net/read.ts";
 import { mergeSame } from "./merge.ts";
-import { overpass } from "./overpass.ts";
-import { api, wm } from "./queue.ts";
-import { arr, fin, obj, str } from "./read.ts";
 
 /** A check that has not finished by then leaves its topics unconfirmed, in ms. */
 const VERIFY_LIMIT = 25_000;

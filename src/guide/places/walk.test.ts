@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { onPos } from "../core/screen.ts";
 import type { Guide } from "../core/state.ts";
 import type { Pos } from "../core/types.ts";
-import { away, type Call, entity, guide, HERE, json, pageProps, services } from "./fake-net.ts";
+import { away, type Call, entity, guide, HERE, json, pageProps, services } from "../testing/fake-net.ts";
 import { startRecheck } from "./recheck.ts";
 import { search } from "./search.ts";
 

@@ -17,7 +17,7 @@ import {
   put,
   type Services,
   services,
-} from "./fake-net.ts";
+} from "../testing/fake-net.ts";
 import { cellKey, searchInside, searchOSM } from "./osm.ts";
 import { recheck } from "./recheck.ts";
 import { searchRegion } from "./region.ts";

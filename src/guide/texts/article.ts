@@ -3,8 +3,8 @@
 import { enc } from "../../util/enc.ts";
 import type { Guide } from "../core/state.ts";
 import type { Piece } from "../core/types.ts";
-import { articleText } from "../places/queue.ts";
-import { arr, obj } from "../places/read.ts";
+import { articleText } from "../net/queue.ts";
+import { arr, obj } from "../net/read.ts";
 import { scored } from "./pieces.ts";
 import { sentences } from "./sentences.ts";
 

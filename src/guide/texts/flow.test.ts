@@ -5,8 +5,8 @@ import { afterEach, expect, it, vi } from "vitest";
 import { next, plan } from "../core/choose.ts";
 import type { Guide } from "../core/state.ts";
 import { addTopic } from "../core/topics.ts";
-import { guide } from "../places/fake-net.ts";
-import { wiki } from "./fake-wiki.ts";
+import { guide } from "../testing/fake-net.ts";
+import { wiki } from "../testing/fake-wiki.ts";
 import { load } from "./load.ts";
 
 afterEach(() => {

@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { addTopic } from "../core/topics.ts";
-import { guide, json, route } from "../places/fake-net.ts";
-import { FAIL, type Wiki, wiki } from "./fake-wiki.ts";
+import { guide, json, route } from "../testing/fake-net.ts";
+import { FAIL, type Wiki, wiki } from "../testing/fake-wiki.ts";
 import { otherLangs } from "./langs.ts";
 import { mentions } from "./mentions.ts";
 

@@ -2,8 +2,8 @@
 
 import type { Guide } from "../core/state.ts";
 import type { MoreJob, Topic } from "../core/types.ts";
-import { api, NotSent } from "../places/queue.ts";
-import { arr, obj, str } from "../places/read.ts";
+import { api, NotSent } from "../net/queue.ts";
+import { arr, obj, str } from "../net/read.ts";
 import { articlePieces, firstPage, OURS, titled } from "./article.ts";
 
 /** Pieces from another language's article come after the topic's own at the same interest. */

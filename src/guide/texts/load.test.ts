@@ -3,8 +3,8 @@ import { plan } from "../core/choose.ts";
 import type { Guide } from "../core/state.ts";
 import { addTopic } from "../core/topics.ts";
 import type { NewTopic, Piece, Topic } from "../core/types.ts";
-import { guide } from "../places/fake-net.ts";
-import { FAIL, type Wiki, wiki } from "./fake-wiki.ts";
+import { guide } from "../testing/fake-net.ts";
+import { FAIL, type Wiki, wiki } from "../testing/fake-wiki.ts";
 import { load } from "./load.ts";
 
 vi.mock("../core/choose.ts", () => ({ plan: vi.fn() }));

@@ -2,16 +2,16 @@
 // place, the article its tags name and the surrounding place's passages for a
 // map feature, the first fitting search hit for a part of the region.
 
-import { enc } from "../../util/enc.ts";
+import { address, enc } from "../../util/enc.ts";
 import { plan } from "../core/choose.ts";
+import { dullName } from "../core/dull.ts";
 import { dist } from "../core/geo.ts";
 import { norm } from "../core/names.ts";
 import type { Guide } from "../core/state.ts";
 import { failedOnce, resting, wentWell } from "../core/trouble.ts";
 import type { Piece, Topic } from "../core/types.ts";
-import { dullName } from "../places/dull.ts";
-import { api, articleText, NotSent, wm } from "../places/queue.ts";
-import { arr, obj, str } from "../places/read.ts";
+import { api, articleText, NotSent, wm } from "../net/queue.ts";
+import { arr, obj, str } from "../net/read.ts";
 import { piecesOf, titled } from "./article.ts";
 import { langsJob } from "./langs.ts";
 import { mentions } from "./mentions.ts";
@@ -120,10 +120,9 @@ async function ownText(g: Guide, T: Topic): Promise<Piece[]> {
   }
   const qid = tags.wikidata;
   if (!qid || !QID.test(qid)) return [];
-  const base = g.settings.wikidata;
   const reply = await wm(
     g,
-    `${base}${base.includes("?") ? "&" : "?"}action=wbgetentities&props=sitelinks&format=json&origin=*&ids=${enc(qid)}`,
+    address(g.settings.wikidata, `action=wbgetentities&props=sitelinks&format=json&origin=*&ids=${enc(qid)}`),
   );
   const links = obj(obj(obj(obj(reply).entities)[qid]).sitelinks);
   for (const site of SITES) {

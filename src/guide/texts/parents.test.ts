@@ -4,8 +4,8 @@ import type { Guide } from "../core/state.ts";
 import { addTopic } from "../core/topics.ts";
 import type { NewTopic, Pos } from "../core/types.ts";
 import { words } from "../core/words.ts";
-import { guide } from "../places/fake-net.ts";
-import { FAIL, wiki } from "./fake-wiki.ts";
+import { guide } from "../testing/fake-net.ts";
+import { FAIL, wiki } from "../testing/fake-wiki.ts";
 import { parentOf, parentPassages, pick, refersBack } from "./parents.ts";
 
 afterEach(() => {

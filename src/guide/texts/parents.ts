@@ -5,7 +5,7 @@ import { plain } from "../core/names.ts";
 import type { Guide } from "../core/state.ts";
 import type { Piece, Topic } from "../core/types.ts";
 import { repeats } from "../core/words.ts";
-import { articleText } from "../places/queue.ts";
+import { articleText } from "../net/queue.ts";
 import { OURS, titled } from "./article.ts";
 import { interest } from "./interest.ts";
 import { keys } from "./keys.ts";

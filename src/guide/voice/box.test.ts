@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULTS } from "../../config.ts";
 import { type Guide, newGuide, type Win } from "../core/state.ts";
+import { screen } from "../testing/voice.ts";
 import { markAt, showText, textDone, tick, voiceStarted, weight } from "./box.ts";
-import { screen } from "./harness.ts";
 
 const T0 = 1_000_000;
 let g: Guide;

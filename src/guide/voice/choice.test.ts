@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { start } from "../core/screen.ts";
 import { ONLINE, PHONE } from "../core/state.ts";
+import { clipText, type FakeUtterance, type FakeVoice } from "../testing/speech.ts";
+import { memoryStorage, type Rig, rig } from "../testing/voice.ts";
 import { chooseVoice, pickVoice, score, startVoiceList, voices, wireVoice } from "./choice.ts";
-import { clipText, type FakeUtterance, type FakeVoice } from "./fakes.ts";
-import { memoryStorage, type Rig, rig } from "./harness.ts";
 import { makePlayer } from "./online.ts";
 
 const v = (name: string, lang: string, localService = true): FakeVoice => ({ name, lang, localService });

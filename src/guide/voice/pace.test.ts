@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULTS } from "../../config.ts";
 import { emptyTxt, type Guide, newGuide, type Win } from "../core/state.ts";
-import { memoryStorage } from "./harness.ts";
+import { memoryStorage } from "../testing/voice.ts";
 import { loadRate, voiceFinished } from "./pace.ts";
 
 const T0 = 1_000_000;

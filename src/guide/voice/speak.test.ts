@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { next } from "../core/choose.ts";
 import { ONLINE } from "../core/state.ts";
+import { clipText, type FakeUtterance } from "../testing/speech.ts";
+import { lines, type Rig, rig } from "../testing/voice.ts";
 import { parts } from "./chunks.ts";
-import { clipText, type FakeUtterance } from "./fakes.ts";
-import { lines, type Rig, rig } from "./harness.ts";
 import { FELL_BACK, makePlayer, prefetchNext } from "./online.ts";
 import { endLimit } from "./pace.ts";
 import { hush } from "./speak.ts";

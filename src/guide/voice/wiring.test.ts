@@ -3,7 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ONLINE } from "../core/state.ts";
-import { type Rig, rig } from "./harness.ts";
+import { type Rig, rig } from "../testing/voice.ts";
 import { sayOnline } from "./online.ts";
 import { sayLocal } from "./phone.ts";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Call, guide, json, params, route, text } from "./fake-net.ts";
+import { type Call, guide, json, params, route, text } from "../testing/fake-net.ts";
 import { parseLoose, readTranslation, translate } from "./translate.ts";
 
 beforeEach(() => {

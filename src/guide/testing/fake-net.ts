@@ -4,9 +4,9 @@
 import { afterEach, beforeEach, vi } from "vitest";
 import { DEFAULTS, type Settings } from "../../config.ts";
 import { type Guide, newGuide, type Ops, type Win } from "../core/state.ts";
-import { offset } from "../core/testing.ts";
 import { addTopic } from "../core/topics.ts";
 import type { NewTopic, Pos, Topic } from "../core/types.ts";
+import { offset } from "./guide.ts";
 
 /** Runs each test of the file on fake timers from time 0, with fetch put back after it. */
 export function fakeTime(): void {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Call, guide, json, params, put, route, text } from "./fake-net.ts";
+import { type Call, guide, json, params, put, route, text } from "../testing/fake-net.ts";
 import { api, articleText, capText, throttleWait, wm } from "./queue.ts";
 
 beforeEach(() => {

@@ -3,11 +3,11 @@
 
 import { DEFAULTS } from "../../config.ts";
 import { type Guide, newGuide, type Ops, type Win } from "../core/state.ts";
-import { HERE, offset } from "../core/testing.ts";
 import { addTopic } from "../core/topics.ts";
 import type { NewTopic, ReadyLine, Topic } from "../core/types.ts";
-import { installSpeech, type SpeechFakes } from "./fakes.ts";
-import { voiceOps } from "./setup.ts";
+import { voiceOps } from "../voice/setup.ts";
+import { HERE, offset } from "./guide.ts";
+import { installSpeech, type SpeechFakes } from "./speech.ts";
 
 export { HERE, offset };
 

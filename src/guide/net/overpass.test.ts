@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakeTime, guide, json, route, text } from "./fake-net.ts";
+import { fakeTime, guide, json, route, text } from "../testing/fake-net.ts";
 import { overpass } from "./overpass.ts";
 
 fakeTime();

@@ -2,9 +2,9 @@
 // recording fakes for the later parts, and topics placed by metres.
 
 import { DEFAULTS } from "../../config.ts";
-import { type Guide, newGuide, type Ops, type Win } from "./state.ts";
-import { addTopic } from "./topics.ts";
-import type { NewTopic, Piece, Pos, Topic } from "./types.ts";
+import { type Guide, newGuide, type Ops, type Win } from "../core/state.ts";
+import { addTopic } from "../core/topics.ts";
+import type { NewTopic, Piece, Pos, Topic } from "../core/types.ts";
 
 export const HERE: Pos = { lat: 41.4145, lon: 2.1527 };
 
