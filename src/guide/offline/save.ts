@@ -17,12 +17,11 @@ import { overpass } from "../net/overpass.ts";
 import { api, wm } from "../net/queue.ts";
 import { arr, fin, obj, parseJson, str } from "../net/read.ts";
 import { parseLoose, translateUrl } from "../net/translate.ts";
+import { LANGS } from "../net/wikis.ts";
 import { SaveCancelled } from "./store.ts";
 
 /** How far around the point the area reaches: the guide's own search radius, in m. */
 export const SAVE_RADIUS = 1000;
-/** The Wikipedias the guide reads its places from. */
-const LANGS = ["en", "ca", "es"];
 /** Reverse geocoding is asked on a grid of this many cells a side over the area. */
 const GRID = 3;
 /** Least gap between two reverse-geocoding requests, in ms (the service allows one a second). */

@@ -8,9 +8,6 @@ import { arr, obj } from "../net/read.ts";
 import { scored } from "./pieces.ts";
 import { sentences } from "./sentences.ts";
 
-/** The three Wikipedias the guide reads for its own topics, in the order their texts are joined. */
-export const OURS = ["en", "ca", "es"] as const;
-
 /** The page selector of an article asked for by its title. */
 export function titled(title: string): string {
   return `titles=${enc(title)}`;

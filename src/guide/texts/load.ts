@@ -12,6 +12,7 @@ import { failedOnce, resting, wentWell } from "../core/trouble.ts";
 import type { Piece, Topic } from "../core/types.ts";
 import { api, articleText, NotSent, wm } from "../net/queue.ts";
 import { arr, obj, str } from "../net/read.ts";
+import { SITES } from "../net/wikis.ts";
 import { piecesOf, titled } from "./article.ts";
 import { langsJob } from "./langs.ts";
 import { mentions } from "./mentions.ts";
@@ -19,8 +20,6 @@ import { parentPassages } from "./parents.ts";
 
 /** A map tag naming an article: a two-letter language code, a colon and the title. */
 const WIKI_TAG = /^([a-z]{2}):([\s\S]+)$/;
-/** The Wikidata site links tried for a map feature's article, in this order. */
-const SITES = ["enwiki", "cawiki", "eswiki"] as const;
 /** Search hits looked at for a part of the region. */
 const HITS = 5;
 /** What a Wikidata item id looks like; a tag with anything else names no item. */
