@@ -6,7 +6,7 @@
 
 import { afterEach, describe, expect, it } from "vitest";
 import { boot } from "../../src/guide/page.ts";
-import { offset } from "../../src/guide/testing/guide.ts";
+import { offset } from "../../src/guide/testing/place.ts";
 import { LATENCY, loadArea, standinFetch } from "../standin/index.ts";
 import { createStandin } from "../standin/standin.ts";
 import { virtualClock } from "./clock.ts";

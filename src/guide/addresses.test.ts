@@ -5,6 +5,7 @@
 
 import { describe, expect, it, vi } from "vitest";
 import type { Settings } from "../config.ts";
+import { fakeTime } from "../testing/time.ts";
 import { type Guide, newGuide, type Win } from "./core/state.ts";
 import { serviceOf } from "./local/route.ts";
 import { reverse } from "./net/geocode.ts";
@@ -12,7 +13,8 @@ import { overpass } from "./net/overpass.ts";
 import { api } from "./net/queue.ts";
 import { translate } from "./net/translate.ts";
 import { verify } from "./places/verify.ts";
-import { type Call, fakeTime, HERE, pageProps, put, route, TEST_SETTINGS } from "./testing/fake-net.ts";
+import { type Call, pageProps, put, route, TEST_SETTINGS } from "./testing/fake-net.ts";
+import { HERE } from "./testing/place.ts";
 import { load } from "./texts/load.ts";
 import { ttsUrl } from "./voice/online.ts";
 

@@ -3,7 +3,8 @@
 // same order with the same scores and move every topic's `pi` alike.
 
 import { describe, expect, it } from "vitest";
-import { HERE, offset, testGuide, topic } from "../testing/guide.ts";
+import { testGuide, topic } from "../testing/guide.ts";
+import { HERE, offset } from "../testing/place.ts";
 import { bestRef, repeatsRef } from "../testing/reference.ts";
 import { prose, type Rand, rng, saidSet, type Walk, walk } from "../testing/walk.ts";
 import { best } from "./choose.ts";

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HERE, piece, testGuide, topic } from "../testing/guide.ts";
+import { piece, testGuide, topic } from "../testing/guide.ts";
+import { HERE } from "../testing/place.ts";
 import { best, fill, intro, NOTHING_MORE, next, plan, reconsider } from "./choose.ts";
 import type { Guide } from "./state.ts";
 import { NO_CONNECTION } from "./trouble.ts";

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HERE, offset, testGuide } from "../testing/guide.ts";
+import { testGuide } from "../testing/guide.ts";
+import { HERE, offset } from "../testing/place.ts";
 import { draw, leave, locationError, onPos, showErrors, skip, start, togglePause } from "./screen.ts";
 import { VERSION } from "./state.ts";
 

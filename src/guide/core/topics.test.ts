@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { HERE, offset, testGuide, topic } from "../testing/guide.ts";
+import { testGuide, topic } from "../testing/guide.ts";
+import { HERE, offset } from "../testing/place.ts";
 import { norm, plain } from "./names.ts";
 import { addTopic, relevance } from "./topics.ts";
 

@@ -3,7 +3,8 @@
 // recording fakes for the later parts.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HERE, offset, piece, testGuide, topic } from "../testing/guide.ts";
+import { piece, testGuide, topic } from "../testing/guide.ts";
+import { HERE, offset } from "../testing/place.ts";
 import { fill, NOTHING_MORE, next, plan } from "./choose.ts";
 import { onPos } from "./screen.ts";
 import { ONLINE, type Ops, PHONE } from "./state.ts";

@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { onPos } from "../core/screen.ts";
 import type { Guide } from "../core/state.ts";
 import type { Pos } from "../core/types.ts";
-import { away, type Call, entity, guide, HERE, json, pageProps, services } from "../testing/fake-net.ts";
+import { type Call, entity, guide, json, pageProps, services } from "../testing/fake-net.ts";
+import { HERE, offset } from "../testing/place.ts";
 import { startRecheck } from "./recheck.ts";
 import { search } from "./search.ts";
 
@@ -21,7 +22,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const at = (north: number, east = 0) => away(HERE, north, east);
+const at = (north: number, east = 0) => offset(HERE, north, east);
 const hit = (id: number, title: string, p: Pos, type?: string) => ({
   pageid: id,
   ns: 0,

@@ -6,10 +6,8 @@ import { type Guide, newGuide, type Ops, type Win } from "../core/state.ts";
 import { addTopic } from "../core/topics.ts";
 import type { NewTopic, ReadyLine, Topic } from "../core/types.ts";
 import { voiceOps } from "../voice/setup.ts";
-import { HERE, offset } from "./guide.ts";
+import { HERE, offset } from "./place.ts";
 import { installSpeech, type SpeechFakes } from "./speech.ts";
-
-export { HERE, offset };
 
 const SCREEN = `
   <select id="voice"></select><button id="test"></button>

@@ -9,7 +9,7 @@ import { type Guide, newGuide, type Ops, type Win } from "../core/state.ts";
 import { addTopic } from "../core/topics.ts";
 import type { Check, Piece, Pos, Topic, WordSet } from "../core/types.ts";
 import { STOPW, words } from "../core/words.ts";
-import { HERE, offset } from "./guide.ts";
+import { HERE, offset } from "./place.ts";
 
 export { rng };
 
