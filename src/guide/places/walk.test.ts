@@ -3,6 +3,7 @@
 // speak about.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeTime } from "../../testing/time.ts";
 import { onPos } from "../core/screen.ts";
 import type { Guide } from "../core/state.ts";
 import type { Pos } from "../core/types.ts";
@@ -11,13 +12,11 @@ import { HERE, offset } from "../testing/place.ts";
 import { startRecheck } from "./recheck.ts";
 import { search } from "./search.ts";
 
+fakeTime(0);
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(0);
   document.body.innerHTML = '<div id="stat"></div>';
 });
 afterEach(() => {
-  vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });

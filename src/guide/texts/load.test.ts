@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeTime } from "../../testing/time.ts";
 import { plan } from "../core/choose.ts";
 import type { Guide } from "../core/state.ts";
 import { addTopic } from "../core/topics.ts";
@@ -10,12 +11,11 @@ import { load } from "./load.ts";
 
 vi.mock("../core/choose.ts", () => ({ plan: vi.fn() }));
 
+fakeTime();
 beforeEach(() => {
-  vi.useFakeTimers();
   vi.mocked(plan).mockClear();
 });
 afterEach(() => {
-  vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 

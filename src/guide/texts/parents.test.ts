@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { fakeTime } from "../../testing/time.ts";
 import { dist } from "../core/geo.ts";
 import type { Guide } from "../core/state.ts";
 import { addTopic } from "../core/topics.ts";
@@ -9,10 +10,7 @@ import { FAIL, wiki } from "../testing/fake-wiki.ts";
 import { HERE, offset } from "../testing/place.ts";
 import { parentOf, parentPassages, pick, refersBack } from "./parents.ts";
 
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+fakeTime();
 
 describe("refersBack", () => {
   it.each([
@@ -100,7 +98,6 @@ describe("parentPassages", () => {
   }
 
   it("reads the parent's articles in English, Catalan and Spanish order, picking what names the feature", async () => {
-    vi.useFakeTimers();
     const { asked } = wiki({
       links: {
         "ca:titles=Parc del Turó": {
@@ -140,7 +137,6 @@ describe("parentPassages", () => {
   });
 
   it("fails when one of the parent's articles fails to come, so that the load is tried again", async () => {
-    vi.useFakeTimers();
     wiki({
       links: { "ca:titles=Parc del Turó": { links: [["en", "Turó Park"]] } },
       text: { "en:titles=Turó Park": FAIL, "ca:titles=Parc del Turó": "" },
