@@ -3,9 +3,9 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULTS } from "../config.ts";
-import type { Win } from "../guide/core/state.ts";
 import { installSimulatedApp, type SimApp } from "../shell/simulated.ts";
 import { fakeTime } from "../testing/time.ts";
+import type { Win } from "../util/win.ts";
 import { BROWSER_NOTE, LOOPBACK, newQuiz, type Quiz, show, startQuiz } from "./screen.ts";
 
 const win = globalThis as unknown as Win;

@@ -2,8 +2,8 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULTS } from "../config.ts";
-import type { Win } from "../guide/core/state.ts";
 import { fakeTime } from "../testing/time.ts";
+import type { Win } from "../util/win.ts";
 import { newHome, refreshQuizzes, SYNC_KEY, showVersion } from "./home.ts";
 import { installSimulatedApp, type SimApp } from "./simulated.ts";
 

@@ -1,8 +1,8 @@
 // The simulated native side honours the companion's contract, through the real bridge.
 
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { Win } from "../guide/core/state.ts";
 import { fakeTime } from "../testing/time.ts";
+import type { Win } from "../util/win.ts";
 import { isApp } from "./bridge.ts";
 import { companion } from "./companion.ts";
 import { installSimulatedApp, type SimOptions } from "./simulated.ts";
