@@ -8,10 +8,10 @@ import { best, next } from "../src/guide/core/choose.ts";
 import type { Guide, Ops, Win } from "../src/guide/core/state.ts";
 import type { Candidate, WordSet } from "../src/guide/core/types.ts";
 import { words } from "../src/guide/core/words.ts";
+import { bestRef } from "../src/guide/testing/reference.ts";
+import { saidSet, type Walk, walk } from "../src/guide/testing/walk.ts";
 import { group, scored } from "../src/guide/texts/pieces.ts";
 import { sentences } from "../src/guide/texts/sentences.ts";
-import { saidSet, type Walk, walk } from "./fixtures.ts";
-import { bestRef } from "./reference.ts";
 import { ms, type Row } from "./table.ts";
 import { median } from "./time.ts";
 

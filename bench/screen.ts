@@ -4,10 +4,10 @@
 
 import { Window } from "happy-dom";
 import { now, type Win } from "../src/guide/core/state.ts";
+import { prose, walk } from "../src/guide/testing/walk.ts";
 import { showText, textDone, tick } from "../src/guide/voice/box.ts";
 import { drawNear } from "../src/guide/voice/compass.ts";
 import { nearList } from "../src/guide/voice/near.ts";
-import { prose, walk } from "./fixtures.ts";
 import { ms, type Row } from "./table.ts";
 import { median } from "./time.ts";
 

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { fakeTime } from "../../src/testing/time.ts";
 import { type DemoConfig, installWalk } from "./walker.ts";
 
 const CFG: DemoConfig = {
@@ -15,12 +16,7 @@ const CFG: DemoConfig = {
 const lat = (p: GeolocationPosition) => p.coords.latitude;
 
 describe("the walk's position source", () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance", "Date"] });
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  fakeTime();
 
   it("starts at the first ask and hands out each fix at its walking time divided by the speed", async () => {
     const st = installWalk(window, CFG);

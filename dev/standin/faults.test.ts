@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { fakeTime } from "../../src/testing/time.ts";
 import { loadArea } from "./area.ts";
 import { type Fault, parseFault } from "./faults.ts";
 import { standinFetch } from "./fetch.ts";
@@ -19,12 +20,7 @@ function make(faults: Fault[], more: StandinOptions = {}) {
   return { stand, fetch: standinFetch(stand) };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTime();
 
 describe("fault answers", () => {
   it.each([

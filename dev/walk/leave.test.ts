@@ -5,8 +5,8 @@
 // comes in changes anything.
 
 import { afterEach, describe, expect, it } from "vitest";
-import { offset } from "../../src/guide/core/testing.ts";
 import { boot } from "../../src/guide/page.ts";
+import { offset } from "../../src/guide/testing/place.ts";
 import { LATENCY, loadArea, standinFetch } from "../standin/index.ts";
 import { createStandin } from "../standin/standin.ts";
 import { virtualClock } from "./clock.ts";

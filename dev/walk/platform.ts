@@ -6,7 +6,7 @@
 import { readFileSync } from "node:fs";
 import { Window } from "happy-dom";
 import type { Win } from "../../src/guide/core/state.ts";
-import { installSpeech, type SpeechFakes } from "../../src/guide/voice/fakes.ts";
+import { installSpeech, type SpeechFakes } from "../../src/guide/testing/speech.ts";
 import type { Clock } from "./clock.ts";
 
 export interface SimFix {

@@ -1,8 +1,8 @@
 // The quiz page's entry.
 
-import type { Win } from "../guide/core/state.ts";
 import { pageSettings } from "../shell/boot.ts";
 import { isApp } from "../shell/bridge.ts";
+import type { Win } from "../util/win.ts";
 import { newQuiz, startQuiz } from "./screen.ts";
 
 const win = window as Win;

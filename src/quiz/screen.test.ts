@@ -3,8 +3,9 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULTS } from "../config.ts";
-import type { Win } from "../guide/core/state.ts";
 import { installSimulatedApp, type SimApp } from "../shell/simulated.ts";
+import { fakeTime } from "../testing/time.ts";
+import type { Win } from "../util/win.ts";
 import { BROWSER_NOTE, LOOPBACK, newQuiz, type Quiz, show, startQuiz } from "./screen.ts";
 
 const win = globalThis as unknown as Win;
@@ -20,14 +21,13 @@ const click = (id: string) => $(id).click();
 const svg = () => $("qr").querySelector("svg");
 const asked = (sim: SimApp, m: string) => sim.state.calls.filter((c) => c.method === m).length;
 
+fakeTime();
 beforeEach(() => {
-  vi.useFakeTimers();
   document.body.innerHTML = BODY;
 });
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 describe("in a plain browser", () => {

@@ -1,7 +1,7 @@
 // The guide inside the app, run on the simulated native side through the real bridge.
 
 import type { CallbackError, Location } from "@capacitor-community/background-geolocation";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULTS } from "../config.ts";
 import { next, plan } from "../guide/core/choose.ts";
 import { leave, start, togglePause } from "../guide/core/screen.ts";
@@ -9,6 +9,7 @@ import { type Guide, newGuide, type Win } from "../guide/core/state.ts";
 import type { Topic } from "../guide/core/types.ts";
 import { endLimit } from "../guide/voice/pace.ts";
 import { hush, say } from "../guide/voice/speak.ts";
+import { fakeTime } from "../testing/time.ts";
 import { appSetup, fillVoices, NO_PERMISSION, onBgFix, TEST_LINE, voiceEntry } from "./app.ts";
 import { installSimulatedApp, type SimApp, type SimOptions } from "./simulated.ts";
 
@@ -61,15 +62,11 @@ const lines = (g: Guide, ...texts: string[]) => {
 
 const guideLines = (sim: SimApp) => sim.state.spoken.filter((t) => !t.startsWith("Starting the guide"));
 
+fakeTime();
 beforeEach(() => {
-  vi.useFakeTimers();
   document.body.innerHTML = PAGE;
   vi.mocked(plan).mockClear();
   vi.mocked(next).mockClear();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe("start and background fixes", () => {

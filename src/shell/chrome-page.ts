@@ -2,7 +2,7 @@
 // and in a browser the service worker that opens the pages without a connection.
 
 import "./style.css";
-import type { Win } from "../guide/core/state.ts";
+import type { Win } from "../util/win.ts";
 import { startChrome } from "./chrome.ts";
 import { registerWorker } from "./pwa.ts";
 

@@ -2,7 +2,8 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULTS } from "../config.ts";
-import type { Win } from "../guide/core/state.ts";
+import { fakeTime } from "../testing/time.ts";
+import type { Win } from "../util/win.ts";
 import { checkUpdate, newChrome, placeBack, startChrome, VER_KEY } from "./chrome.ts";
 import { installSimulatedApp, type SimApp } from "./simulated.ts";
 
@@ -90,16 +91,14 @@ describe("back buttons", () => {
 
 describe("update bar", () => {
   let sim: SimApp;
+  fakeTime();
   beforeEach(() => {
-    vi.useFakeTimers();
     sessionStorage.clear();
     document.body.innerHTML = "";
     document.body.className = "";
     sim = installSimulatedApp(win, { relayGeolocation: false, build: 140, version: "1.4.0" });
   });
   afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.useRealTimers();
     delete (globalThis as { androidBridge?: unknown }).androidBridge;
   });
 

@@ -1,6 +1,6 @@
 // The home page's entry.
 
-import type { Win } from "../guide/core/state.ts";
+import type { Win } from "../util/win.ts";
 import { pageSettings } from "./boot.ts";
 import { isApp } from "./bridge.ts";
 import { newHome, startHome } from "./home.ts";

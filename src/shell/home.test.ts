@@ -2,7 +2,8 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULTS } from "../config.ts";
-import type { Win } from "../guide/core/state.ts";
+import { fakeTime } from "../testing/time.ts";
+import type { Win } from "../util/win.ts";
 import { newHome, refreshQuizzes, SYNC_KEY, showVersion } from "./home.ts";
 import { installSimulatedApp, type SimApp } from "./simulated.ts";
 
@@ -22,14 +23,13 @@ const home = () => newHome(win, DEFAULTS);
 const saves = (sim: SimApp) => sim.state.calls.filter((c) => c.method === "quizSave");
 
 let sim: SimApp;
+fakeTime(Date.UTC(2026, 0, 1));
 beforeEach(() => {
-  vi.useFakeTimers();
   localStorage.clear();
   sim = installSimulatedApp(win, { relayGeolocation: false, version: "1.4.0", build: 140 });
 });
 afterEach(() => {
   vi.unstubAllGlobals();
-  vi.useRealTimers();
 });
 
 describe("quiz refresh", () => {

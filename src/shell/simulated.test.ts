@@ -1,7 +1,8 @@
 // The simulated native side honours the companion's contract, through the real bridge.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Win } from "../guide/core/state.ts";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeTime } from "../testing/time.ts";
+import type { Win } from "../util/win.ts";
 import { isApp } from "./bridge.ts";
 import { companion } from "./companion.ts";
 import { installSimulatedApp, type SimOptions } from "./simulated.ts";
@@ -37,10 +38,7 @@ beforeEach(() => {
   localStorage.clear();
 });
 
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
-});
+fakeTime();
 
 describe("installUpdate", () => {
   it.each([
@@ -113,7 +111,6 @@ describe("voices and speech", () => {
   });
 
   it("takes time to speak, reporting its start and each word; stop fails the line at once", async () => {
-    vi.useFakeTimers();
     const { c, sim } = setUp({ msPerChar: 50 });
     const seen: unknown[] = [];
     await c.addListener("start", () => seen.push("start"));

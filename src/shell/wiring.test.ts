@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULTS } from "../config.ts";
 import { type Guide, newGuide, type Win } from "../guide/core/state.ts";
 import { hush, say } from "../guide/voice/speak.ts";
+import { fakeTime } from "../testing/time.ts";
 import { appSetup, sayApp } from "./app.ts";
 import { checkUpdate, newChrome } from "./chrome.ts";
 import { installSimulatedApp, type SimApp } from "./simulated.ts";
@@ -16,9 +17,8 @@ const LONG =
 /** The simulated engine's pace: ms per character, after a 150 ms start. */
 const MS = 60;
 
+fakeTime(1_000_000);
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(1_000_000);
   localStorage.clear();
   sessionStorage.clear();
   document.body.className = "";
@@ -26,7 +26,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.unstubAllGlobals();
-  vi.useRealTimers();
 });
 
 function inApp(): { g: Guide; sim: SimApp } {

@@ -28,3 +28,13 @@ export function num(x: number): string {
   if (exp < 0) return `${sign}0.${"0".repeat(-exp - 1)}${digits}`;
   return `${sign}${digits.padEnd(exp + 1, "0")}`;
 }
+
+/**
+ * A request address: the base address with `query` (already encoded, without
+ * the leading "?") added after the base's own query string when it has one.
+ * A setting may carry its own parameters (a key, a tenant), so no request
+ * appends "?" on its own.
+ */
+export function address(base: string, query: string): string {
+  return `${base}${base.includes("?") ? "&" : "?"}${query}`;
+}

@@ -3,11 +3,12 @@
 // same order with the same scores and move every topic's `pi` alike.
 
 import { describe, expect, it } from "vitest";
-import { prose, type Rand, rng, saidSet, type Walk, walk } from "../../../bench/fixtures.ts";
-import { bestRef, repeatsRef } from "../../../bench/reference.ts";
+import { testGuide, topic } from "../testing/guide.ts";
+import { HERE, offset } from "../testing/place.ts";
+import { bestRef, repeatsRef } from "../testing/reference.ts";
+import { prose, type Rand, rng, saidSet, type Walk, walk } from "../testing/walk.ts";
 import { best } from "./choose.ts";
 import type { Guide } from "./state.ts";
-import { HERE, offset, testGuide, topic } from "./testing.ts";
 import { addTopic } from "./topics.ts";
 import type { Candidate, Piece, Topic } from "./types.ts";
 import { repeats, words } from "./words.ts";

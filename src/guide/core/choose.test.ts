@@ -1,18 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { fakeTime } from "../../testing/time.ts";
+import { piece, testGuide, topic } from "../testing/guide.ts";
+import { HERE } from "../testing/place.ts";
 import { best, fill, intro, NOTHING_MORE, next, plan, reconsider } from "./choose.ts";
 import type { Guide } from "./state.ts";
-import { HERE, piece, testGuide, topic } from "./testing.ts";
 import { NO_CONNECTION } from "./trouble.ts";
 import type { NewTopic, Piece } from "./types.ts";
 import { repeats, words } from "./words.ts";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(1_000_000);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTime(1_000_000);
 
 /** A running guide at HERE, its first map and Wikipedia answers in. */
 function running() {

@@ -1,8 +1,10 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeTime } from "../../testing/time.ts";
+import { testGuide } from "../testing/guide.ts";
+import { HERE, offset } from "../testing/place.ts";
 import { draw, leave, locationError, onPos, showErrors, skip, start, togglePause } from "./screen.ts";
 import { VERSION } from "./state.ts";
-import { HERE, offset, testGuide } from "./testing.ts";
 
 const PAGE = readFileSync("guide/index.html", "utf8");
 
@@ -35,12 +37,11 @@ function fakeGeo() {
   return { geo, watchers, once, fix };
 }
 
+fakeTime();
 beforeEach(() => {
-  vi.useFakeTimers();
   loadPage();
 });
 afterEach(() => {
-  vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 

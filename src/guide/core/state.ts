@@ -5,10 +5,10 @@
 // fields says which folder writes it.
 
 import type { Settings } from "../../config.ts";
+import type { Win } from "../../util/win.ts";
 import type { Heard, KeySet, Piece, Pos, ReadyLine, SaidIndex, Topic, WordSet } from "./types.ts";
 
-/** The platform the page runs on: the browser's window, or a stand-in for it. */
-export type Win = Window & typeof globalThis;
+export type { Win };
 
 /** Shown at the end of the status line. */
 export const VERSION = "guide 3.17";

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { testGuide, topic } from "../testing/guide.ts";
+import { HERE, offset } from "../testing/place.ts";
 import { norm, plain } from "./names.ts";
-import { HERE, offset, testGuide, topic } from "./testing.ts";
 import { addTopic, relevance } from "./topics.ts";
 
 describe("relevance", () => {

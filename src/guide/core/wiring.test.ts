@@ -2,21 +2,17 @@
 // ending and a prepared line each set going, followed on fake time with
 // recording fakes for the later parts.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { fakeTime } from "../../testing/time.ts";
+import { piece, testGuide, topic } from "../testing/guide.ts";
+import { HERE, offset } from "../testing/place.ts";
 import { fill, NOTHING_MORE, next, plan } from "./choose.ts";
 import { onPos } from "./screen.ts";
 import { ONLINE, type Ops, PHONE } from "./state.ts";
-import { HERE, offset, piece, testGuide, topic } from "./testing.ts";
 import type { Piece, Topic } from "./types.ts";
 import { words } from "./words.ts";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(1_000_000);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTime(1_000_000);
 
 /** A running guide at HERE, its first map and Wikipedia answers in. */
 function running(ops: Partial<Ops> = {}) {

@@ -5,23 +5,23 @@
 // local answerer can then answer the guide's requests from.
 
 import type { Settings } from "../../config.ts";
-import { enc, num } from "../../util/enc.ts";
+import { address, enc, num } from "../../util/enc.ts";
+import { dullName } from "../core/dull.ts";
 import { newGuide, type Win } from "../core/state.ts";
 import type { Pos } from "../core/types.ts";
 import type { AreaFiles, Article, Item, OsmElement, Places, Zone } from "../local/area.ts";
 import { isEndHeading, isProse, split } from "../local/text.ts";
-import { dullName } from "../places/dull.ts";
-import { get, timed } from "../places/net.ts";
-import { overpass } from "../places/overpass.ts";
-import { api, wm } from "../places/queue.ts";
-import { arr, fin, obj, parseJson, str } from "../places/read.ts";
-import { parseLoose } from "../places/translate.ts";
+import { get, timed } from "../net/fetch.ts";
+import { reverseUrl } from "../net/geocode.ts";
+import { overpass } from "../net/overpass.ts";
+import { api, wm } from "../net/queue.ts";
+import { arr, fin, obj, parseJson, str } from "../net/read.ts";
+import { parseLoose, translateUrl } from "../net/translate.ts";
+import { LANGS } from "../net/wikis.ts";
 import { SaveCancelled } from "./store.ts";
 
 /** How far around the point the area reaches: the guide's own search radius, in m. */
 export const SAVE_RADIUS = 1000;
-/** The Wikipedias the guide reads its places from. */
-const LANGS = ["en", "ca", "es"];
 /** Reverse geocoding is asked on a grid of this many cells a side over the area. */
 const GRID = 3;
 /** Least gap between two reverse-geocoding requests, in ms (the service allows one a second). */
@@ -349,7 +349,10 @@ export async function saveArea(o: SaveOptions): Promise<SaveResult> {
   for (let i = 0; i < qids.length; i += 50) {
     const reply = await wm(
       g,
-      `${o.settings.wikidata}?action=wbgetentities&props=claims%7Csitelinks%7Clabels&languages=en&format=json&origin=*&ids=${qids.slice(i, i + 50).join("%7C")}`,
+      address(
+        o.settings.wikidata,
+        `action=wbgetentities&props=claims%7Csitelinks%7Clabels&languages=en&format=json&origin=*&ids=${qids.slice(i, i + 50).join("%7C")}`,
+      ),
     );
     for (const [id, e] of Object.entries(obj(obj(reply).entities))) {
       const ent = obj(e);
@@ -425,9 +428,7 @@ export async function saveArea(o: SaveOptions): Promise<SaveResult> {
     for (let j = 0; j < GRID; j++) {
       const mid = offset(c, (i - (GRID - 1) / 2) * cell, (j - (GRID - 1) / 2) * cell);
       if (zones.length) await pause(win, GEO_GAP, o.signal);
-      const url =
-        `${o.settings.nominatim}?format=jsonv2&zoom=16&addressdetails=1&accept-language=en` +
-        `&lat=${num(mid.lat)}&lon=${num(mid.lon)}`;
+      const url = reverseUrl(o.settings.nominatim, mid);
       const reply = await timed(g, TIMEOUT, async (signal) => {
         const res = await get(g, url, signal);
         if (!res.ok) throw new Error(`reverse geocoding answered HTTP ${res.status}`);
@@ -513,7 +514,7 @@ export async function saveArea(o: SaveOptions): Promise<SaveResult> {
   const english = new Map<string, string>();
   let translated = 0;
   const ask = async (text: string, lang: string) => {
-    const url = `${o.settings.translate}?client=gtx&dt=t&sl=${enc(lang)}&tl=en&q=${enc(text)}`;
+    const url = translateUrl(o.settings.translate, text, lang);
     const body = await timed(g, TIMEOUT, async (signal) => (await get(g, url, signal)).text());
     return arr(arr(parseLoose(body))[0])
       .map((seg) => str(arr(seg)[0]))

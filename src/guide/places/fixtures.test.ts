@@ -5,12 +5,14 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { away, fakeTime, guide, HERE, json, pageProps, put, type Reply, services, text } from "./fake-net.ts";
+import { fakeTime } from "../../testing/time.ts";
+import { overpass } from "../net/overpass.ts";
+import { articleText, wm } from "../net/queue.ts";
+import { translate } from "../net/translate.ts";
+import { guide, json, pageProps, put, type Reply, services, text } from "../testing/fake-net.ts";
+import { HERE, offset } from "../testing/place.ts";
 import { addFeatures } from "./osm.ts";
-import { overpass } from "./overpass.ts";
-import { articleText, wm } from "./queue.ts";
 import { NOTHING_NEAR, search } from "./search.ts";
-import { translate } from "./translate.ts";
 import { verify } from "./verify.ts";
 
 const FIX = resolve(import.meta.dirname, "fixtures/real");
@@ -142,7 +144,7 @@ describe("real Wikidata answers", () => {
       lang: "en",
       id: 1,
       title: "Bielefeld",
-      place: away({ lat: 52.0167, lon: 8.5333 }, 5),
+      place: offset({ lat: 52.0167, lon: 8.5333 }, 5),
     });
     verify(g, HERE, [T]);
     await vi.advanceTimersByTimeAsync(1000);

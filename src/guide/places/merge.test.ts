@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { away, guide, HERE, put } from "./fake-net.ts";
+import { guide, put } from "../testing/fake-net.ts";
+import { HERE, offset } from "../testing/place.ts";
 import { keepRank, mergeSame } from "./merge.ts";
 
 describe("mergeSame", () => {
@@ -19,11 +20,11 @@ describe("mergeSame", () => {
 
   it("keeps the English page of one place and drops the Catalan one, whichever came first", () => {
     const g = guide();
-    put(g, { key: "ca:7", lang: "ca", qid: "Q1", place: away(HERE, 10) });
-    const en = put(g, { key: "en:9", lang: "en", qid: "Q1", place: away(HERE, 20) });
+    put(g, { key: "ca:7", lang: "ca", qid: "Q1", place: offset(HERE, 10) });
+    const en = put(g, { key: "en:9", lang: "en", qid: "Q1", place: offset(HERE, 20) });
     mergeSame(g);
     expect([...g.topics.keys()]).toEqual(["en:9"]);
-    expect(en.place).toEqual(away(HERE, 20));
+    expect(en.place).toEqual(offset(HERE, 20));
   });
 
   it("keeps the earlier one of a tie, and a loaded topic against any other", () => {
@@ -57,14 +58,14 @@ describe("mergeSame", () => {
       key: "osm:way8",
       kind: "osm",
       title: "Sun Square",
-      place: away(HERE, m),
+      place: offset(HERE, m),
       osmArea: true,
       tags: { name: "Pl. del Sol", "name:ca": "Plaça del Sol" },
     });
     mergeSame(g);
     if (tied) {
       expect([...g.topics.keys()]).toEqual(["ca:4"]);
-      expect(wiki.place).toEqual(away(HERE, m));
+      expect(wiki.place).toEqual(offset(HERE, m));
       expect(wiki.osmArea).toBe(true);
       expect(wiki.check).toBe("ok");
     } else {
@@ -87,7 +88,7 @@ describe("mergeSame", () => {
       key: "osm:way2",
       kind: "osm",
       title: "Mercat",
-      place: away(HERE, 50),
+      place: offset(HERE, 50),
       tags: { wikipedia: "ca:Mercat de la Llibertat" },
     });
     mergeSame(g);
@@ -98,7 +99,7 @@ describe("mergeSame", () => {
   it("never ties names that normalise to nothing", () => {
     const g = guide();
     put(g, { key: "en:1", lang: "en", title: "Ωμέγα", qid: "Q3", place: HERE });
-    put(g, { key: "osm:node2", kind: "osm", title: "Άλφα", place: away(HERE, 50), tags: { name: "Άλφα" } });
+    put(g, { key: "osm:node2", kind: "osm", title: "Άλφα", place: offset(HERE, 50), tags: { name: "Άλφα" } });
     mergeSame(g);
     expect(g.topics.size).toBe(2);
   });
@@ -106,11 +107,11 @@ describe("mergeSame", () => {
   it("keeps the first of two map features with one id, with the other's position", () => {
     const g = guide();
     const a = put(g, { key: "osm:node1", kind: "osm", qid: "Q5", place: HERE, osmArea: false });
-    put(g, { key: "osm:way2", kind: "osm", qid: "Q5", place: away(HERE, 30), osmArea: true });
+    put(g, { key: "osm:way2", kind: "osm", qid: "Q5", place: offset(HERE, 30), osmArea: true });
     put(g, { key: "region:gracia", kind: "region", level: "region", qid: "Q5" });
     mergeSame(g);
     expect([...g.topics.keys()]).toEqual(["osm:node1", "region:gracia"]);
-    expect(a.place).toEqual(away(HERE, 30));
+    expect(a.place).toEqual(offset(HERE, 30));
     expect(a.osmArea).toBe(true);
   });
 });

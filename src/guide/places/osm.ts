@@ -3,17 +3,17 @@
 
 import { num } from "../../util/enc.ts";
 import { plan } from "../core/choose.ts";
+import { dullName } from "../core/dull.ts";
 import { dist } from "../core/geo.ts";
 import { after } from "../core/life.ts";
 import { norm } from "../core/names.ts";
 import type { Guide } from "../core/state.ts";
 import { addTopic } from "../core/topics.ts";
 import type { KeySet, Pos } from "../core/types.ts";
-import { dullName } from "./dull.ts";
+import { overpass } from "../net/overpass.ts";
+import { arr, fin, obj, str } from "../net/read.ts";
 import { knownAs, knownNames } from "./known.ts";
 import { mergeSame } from "./merge.ts";
-import { overpass } from "./overpass.ts";
-import { arr, fin, obj, str } from "./read.ts";
 
 /** Grid cells per degree: the map is asked once per cell of about 370 m north to south. */
 const CELLS_PER_DEG = 300;

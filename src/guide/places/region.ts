@@ -1,24 +1,18 @@
 // The wider area around the listener (neighbourhood, suburb, district, city)
 // from reverse geocoding, for when everything close by has been told.
 
-import { num } from "../../util/enc.ts";
 import { plan } from "../core/choose.ts";
 import { norm } from "../core/names.ts";
 import { type Guide, now } from "../core/state.ts";
 import { addTopic } from "../core/topics.ts";
 import { backoff } from "../core/trouble.ts";
 import type { Pos } from "../core/types.ts";
-import { get, timed } from "./net.ts";
-import { obj, parseJson, str } from "./read.ts";
+import { Refused, reverse } from "../net/geocode.ts";
+import { obj, str } from "../net/read.ts";
 
-/** A reverse lookup that has not come by then is given up, in ms, so the next search asks again. */
-const REGION_TIMEOUT = 25_000;
 /** After a refusal (403, 429), no lookup is sent for this long, doubling up to the most, in ms. */
 const REFUSED_WAIT = 60_000;
 const REFUSED_WAIT_MAX = 3_600_000;
-
-/** A refusal of the service: it asks to be left alone for a while. */
-class Refused extends Error {}
 
 /** The levels of the region, smallest first, with the address members that name them and their weights. */
 const LEVELS: { keys: string[]; rw: number }[] = [
@@ -50,16 +44,7 @@ export function addRegions(g: Guide, reply: unknown): void {
 /** Looks up the region around a position. */
 export function searchRegion(g: Guide, pos: Pos): void {
   g.regionAt = pos;
-  const url =
-    `${g.settings.nominatim}?format=jsonv2&zoom=16&addressdetails=1&accept-language=en` +
-    `&lat=${num(pos.lat)}&lon=${num(pos.lon)}`;
-  timed(g, REGION_TIMEOUT, async (signal) => {
-    const res = await get(g, url, signal);
-    // A refusal (429 and the like) is no answer about the place, even in JSON: ask again later.
-    if (res.status === 403 || res.status === 429) throw new Refused(`HTTP ${res.status}`);
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    return parseJson(await res.text());
-  }).then(
+  reverse(g, pos).then(
     (reply) => {
       g.regionFails = 0;
       addRegions(g, reply);

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
+import { fakeTime } from "../../testing/time.ts";
 import type { Pos } from "../core/types.ts";
-import { away, type Call, fakeTime, guide, HERE, json, put, services, text } from "./fake-net.ts";
+import { type Call, guide, json, put, services, text } from "../testing/fake-net.ts";
+import { HERE, offset } from "../testing/place.ts";
 import { cellKey, searchOSM } from "./osm.ts";
 import { NO_CONNECTION, NOTHING_NEAR, search } from "./search.ts";
 
@@ -34,8 +36,8 @@ describe("search", () => {
         if (!isGeo(q)) return noIds;
         if (lang === "es") return "drop";
         return lang === "en"
-          ? geo([{ id: 1, title: "Gràcia", at: away(HERE, 300), type: "city" }])
-          : geo([{ id: 2, title: "Casa Vicens", at: away(HERE, 100), type: "landmark" }]);
+          ? geo([{ id: 1, title: "Gràcia", at: offset(HERE, 300), type: "city" }])
+          : geo([{ id: 2, title: "Casa Vicens", at: offset(HERE, 100), type: "landmark" }]);
       },
       overpass: () => json({ elements: [] }),
       nominatim: () => json({}),
@@ -43,7 +45,7 @@ describe("search", () => {
     const g = guide();
     search(g, HERE);
     expect(g.status).toBe("Looking up places near you…");
-    search(g, away(HERE, 500));
+    search(g, offset(HERE, 500));
     expect(g.lastSearch).toBe(HERE);
     await vi.advanceTimersByTimeAsync(5000);
     const geos = calls.filter((c) => port(c) === "9001" && isGeo(new URL(c.url).searchParams));
@@ -70,21 +72,21 @@ describe("search", () => {
         if (lang === "en")
           return geo([
             { id: 1, title: "Plaça del Sol", at: HERE },
-            { id: 2, title: "Mercat de l'Abaceria", at: away(HERE, 400) },
+            { id: 2, title: "Mercat de l'Abaceria", at: offset(HERE, 400) },
           ]);
         if (lang === "ca")
           return geo([
-            { id: 3, title: "Plaça del Sol (Gràcia)", at: away(HERE, 30) },
-            { id: 4, title: "Casa Fuster", at: away(HERE, 50) },
+            { id: 3, title: "Plaça del Sol (Gràcia)", at: offset(HERE, 30) },
+            { id: 4, title: "Casa Fuster", at: offset(HERE, 50) },
           ]);
-        return geo([{ id: 5, title: "Mercat de l’Abaceria", at: away(HERE, 900) }]);
+        return geo([{ id: 5, title: "Mercat de l’Abaceria", at: offset(HERE, 900) }]);
       },
       overpass: () => json({ elements: [] }),
       nominatim: () => json({}),
     });
     const g = guide();
     // The same name as the English article's, as the names are matched.
-    put(g, { key: "osm:way1", kind: "osm", title: "Mercat de l’Abaceria", place: away(HERE, 410) });
+    put(g, { key: "osm:way1", kind: "osm", title: "Mercat de l’Abaceria", place: offset(HERE, 410) });
     search(g, HERE);
     await vi.advanceTimersByTimeAsync(5000);
     expect([...g.topics.keys()]).toEqual(["osm:way1", "en:1", "en:2", "ca:4"]);
@@ -165,7 +167,7 @@ describe("searchOSM", () => {
     searchOSM(g, HERE);
     await vi.advanceTimersByTimeAsync(0);
     expect(g.osmFirst).toBe(true);
-    searchOSM(g, away(HERE, 20, 20));
+    searchOSM(g, offset(HERE, 20, 20));
     await vi.advanceTimersByTimeAsync(0);
     const a = "(around:500,41.4036,2.1566)";
     expect(queries).toEqual([
@@ -175,8 +177,8 @@ describe("searchOSM", () => {
   });
 
   it("adds named features, leaving out those known by name within 120 m", async () => {
-    const near = away(HERE, 100);
-    const far = away(HERE, 130);
+    const near = offset(HERE, 100);
+    const far = offset(HERE, 130);
     services({
       overpass: () =>
         json({
@@ -248,7 +250,7 @@ describe("searchOSM", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect([queries.length, g.osmFirst, g.osmDone]).toEqual([3, true, {}]);
     fail = false;
-    g.here = away(HERE, 600);
+    g.here = offset(HERE, 600);
     await vi.advanceTimersByTimeAsync(19_999);
     expect(queries).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(1);
@@ -270,7 +272,7 @@ describe("searchOSM", () => {
     g.here = HERE;
     searchOSM(g, HERE);
     await vi.advanceTimersByTimeAsync(0);
-    searchOSM(g, away(HERE, 5));
+    searchOSM(g, offset(HERE, 5));
     await vi.advanceTimersByTimeAsync(0);
     expect(queries).toHaveLength(6);
     // Both failures share the retry 20 s after the first: one more search, not two.
@@ -282,7 +284,7 @@ describe("searchOSM", () => {
 
   it("takes at most the 2,000 map elements nearest the listener from one answer", async () => {
     const elements = Array.from({ length: 5000 }, (_, i) => {
-      const p = away(HERE, 5000 - i);
+      const p = offset(HERE, 5000 - i);
       return { type: "node", id: i, lat: p.lat, lon: p.lon, tags: { name: `Stone ${i}`, historic: "stone" } };
     });
     services({ overpass: () => json({ elements }) });
@@ -341,7 +343,7 @@ describe("searchInside and searchRegion", () => {
     );
     expect([g.insideQ, g.insidePark]).toEqual([{ Q1: 1, Q2: 1 }, true]);
     answer = () => "drop";
-    search(g, away(HERE, 300));
+    search(g, offset(HERE, 300));
     await vi.advanceTimersByTimeAsync(5000);
     // One query on the first search, then all three servers on the second.
     expect(queries).toHaveLength(4);
@@ -377,9 +379,9 @@ describe("searchInside and searchRegion", () => {
       ["region:grcia", "Gràcia", 0, "Barcelona"],
       ["region:barcelona", "Barcelona", -0.5, ""],
     ]);
-    search(g, away(HERE, 700));
+    search(g, offset(HERE, 700));
     await vi.advanceTimersByTimeAsync(5000);
-    search(g, away(HERE, 810));
+    search(g, offset(HERE, 810));
     await vi.advanceTimersByTimeAsync(5000);
     expect(calls.filter((c) => port(c) === "9006")).toHaveLength(2);
   });
@@ -409,7 +411,7 @@ describe("searchInside and searchRegion", () => {
     const g = guide();
     const hop = async (m: number, wait: number) => {
       await vi.advanceTimersByTimeAsync(wait);
-      search(g, away(HERE, m));
+      search(g, offset(HERE, m));
       await vi.advanceTimersByTimeAsync(1000);
       return nom();
     };

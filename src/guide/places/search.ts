@@ -11,15 +11,15 @@ import { type Guide, now } from "../core/state.ts";
 import { addTopic } from "../core/topics.ts";
 import { backoff, NO_CONNECTION } from "../core/trouble.ts";
 import type { Found, Pos } from "../core/types.ts";
+import { api } from "../net/queue.ts";
+import { arr, fin, obj, str } from "../net/read.ts";
+import { LANGS } from "../net/wikis.ts";
 import { knownAs, knownNames } from "./known.ts";
 import { searchInside, searchOSM } from "./osm.ts";
-import { api } from "./queue.ts";
-import { arr, fin, obj, str } from "./read.ts";
 import { searchRegion } from "./region.ts";
 import { verify } from "./verify.ts";
 
 /** The Wikipedias asked, English first: their finds are taken in this order. */
-const LANGS = ["en", "ca", "es"];
 /** A Catalan or Spanish find this close to an English article is taken to be that article's place, in m. */
 const NEAR_EN_M = 40;
 /** The region is looked up again only this far from the last lookup, in m. */

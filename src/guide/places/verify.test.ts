@@ -1,20 +1,19 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { fakeTime } from "../../testing/time.ts";
 import type { Guide } from "../core/state.ts";
 import type { Topic } from "../core/types.ts";
 import {
-  away,
   type Call,
   delayed,
   entity,
-  fakeTime,
   guide,
-  HERE,
   json,
   pageProps,
   put,
   services,
   text,
-} from "./fake-net.ts";
+} from "../testing/fake-net.ts";
+import { HERE, offset } from "../testing/place.ts";
 import { recheck, startRecheck } from "./recheck.ts";
 import { verify } from "./verify.ts";
 
@@ -29,7 +28,7 @@ const wiki = (g: Guide, lang: string, id: number, title: string, north = 0) =>
     lang,
     id,
     title,
-    place: { ...away(HERE, north), id, title, lang, type: "" },
+    place: { ...offset(HERE, north), id, title, lang, type: "" },
   });
 
 const byPort = (calls: Call[], port: string) => calls.filter((c) => new URL(c.url).port === port);
@@ -180,7 +179,7 @@ describe("verify", () => {
             entities: {
               Q3: entity("Q3", {
                 p31: ["Q22698"],
-                at: away(HERE, 200),
+                at: offset(HERE, 200),
                 links: { enwiki: "Joan Maragall Gardens" },
               }),
             },
@@ -192,7 +191,7 @@ describe("verify", () => {
             {
               type: "way",
               id: 9,
-              center: { lat: away(HERE, 70).lat, lon: HERE.lon },
+              center: { lat: offset(HERE, 70).lat, lon: HERE.lon },
               tags: { wikidata: "Q3" },
             },
           ],
@@ -204,7 +203,7 @@ describe("verify", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(T.check).toBe("ok-osm");
     expect(T.osmArea).toBe(true);
-    expect(T.place?.lat).toBeCloseTo(away(HERE, 70).lat, 9);
+    expect(T.place?.lat).toBeCloseTo(offset(HERE, 70).lat, 9);
     expect(log.mock.calls).toEqual([
       ["guide: position of Jardins de Joan Maragall moved 70 m (OpenStreetMap)"],
     ]);
@@ -217,7 +216,7 @@ describe("verify", () => {
       lang: "en",
       title: "Joan Maragall Gardens",
     });
-    expect(T.place?.lat).toBeCloseTo(away(HERE, 70).lat, 9);
+    expect(T.place?.lat).toBeCloseTo(offset(HERE, 70).lat, 9);
   });
 
   it.each([
@@ -227,7 +226,7 @@ describe("verify", () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     services({
       wiki: () => pageProps([{ id: 1, title: "Font", qid: "Q8" }]),
-      wikidata: () => json({ entities: { Q8: entity("Q8", { at: away(HERE, m) }) } }),
+      wikidata: () => json({ entities: { Q8: entity("Q8", { at: offset(HERE, m) }) } }),
       overpass: () => text("<html>busy</html>", 504),
     });
     const g = guide();
@@ -235,7 +234,7 @@ describe("verify", () => {
     verify(g, HERE, [T]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(T.check).toBe("ok");
-    expect(T.place).toEqual(away(HERE, m));
+    expect(T.place).toEqual(offset(HERE, m));
     expect(log).toHaveBeenCalledTimes(lines);
     if (lines) expect(log).toHaveBeenCalledWith(`guide: position of Font moved ${m} m (Wikidata)`);
   });
@@ -261,7 +260,7 @@ describe("verify", () => {
   it("finishes at 25 s when Wikidata is slow, and still takes its late answer", async () => {
     services({
       wiki: () => delayed(10_000, pageProps([{ id: 1, title: "Font", qid: "Q8" }])),
-      wikidata: () => delayed(20_000, json({ entities: { Q8: entity("Q8", { at: away(HERE, 10) }) } })),
+      wikidata: () => delayed(20_000, json({ entities: { Q8: entity("Q8", { at: offset(HERE, 10) }) } })),
       overpass: () => json({ elements: [] }),
     });
     const g = guide({ load: vi.fn() });
@@ -276,7 +275,7 @@ describe("verify", () => {
     expect(T).toMatchObject({ checking: false, check: "unchecked", dull: false });
     await vi.advanceTimersByTimeAsync(6000);
     expect(T.check).toBe("ok");
-    expect(T.place).toEqual(away(HERE, 10));
+    expect(T.place).toEqual(offset(HERE, 10));
   });
 
   it("ends unchecked, dull by its name, when Wikidata refuses, and the map can still confirm it", async () => {

@@ -3,18 +3,19 @@
 // topic is not placed until Wikidata or the map confirms where it is. The
 // map's position wins over Wikidata's, Wikidata's over Wikipedia's.
 
-import { enc, num } from "../../util/enc.ts";
+import { address, enc, num } from "../../util/enc.ts";
 import { plan } from "../core/choose.ts";
+import { AREA_Q, isDull, PARK_Q, parkName } from "../core/dull.ts";
 import { dist } from "../core/geo.ts";
 import { after } from "../core/life.ts";
 import { norm } from "../core/names.ts";
 import type { Guide } from "../core/state.ts";
 import type { Pos, Topic } from "../core/types.ts";
-import { AREA_Q, isDull, PARK_Q, parkName } from "./dull.ts";
+import { overpass } from "../net/overpass.ts";
+import { api, wm } from "../net/queue.ts";
+import { arr, fin, obj, str } from "../net/read.ts";
+import { SITES } from "../net/wikis.ts";
 import { mergeSame } from "./merge.ts";
-import { overpass } from "./overpass.ts";
-import { api, wm } from "./queue.ts";
-import { arr, fin, obj, str } from "./read.ts";
 
 /** A check that has not finished by then leaves its topics unconfirmed, in ms. */
 const VERIFY_LIMIT = 25_000;
@@ -24,8 +25,6 @@ const WD_MAX = 50;
 const LOG_MOVE_M = 60;
 /** How far around the search position the map is asked for the ids, in m. */
 const OSM_AROUND_M = 30_000;
-/** The site links read from Wikidata. */
-const SITES = ["enwiki", "cawiki", "eswiki"];
 /** What a Wikidata item id looks like; anything else from a reply is ignored, as it would end up inside queries. */
 const QID = /^Q[0-9]+$/;
 
@@ -67,9 +66,11 @@ export function verify(g: Guide, pos: Pos, list: Topic[]): void {
       return;
     }
     const ids = [...new Set(checked.map((T) => T.qid as string))];
-    const url =
-      `${g.settings.wikidata}?action=wbgetentities&props=claims%7Csitelinks&sitefilter=enwiki%7Ccawiki%7Ceswiki` +
-      `&format=json&origin=*&ids=${ids.slice(0, WD_MAX).join("%7C")}`;
+    const url = address(
+      g.settings.wikidata,
+      `action=wbgetentities&props=claims%7Csitelinks&sitefilter=${SITES.join("%7C")}` +
+        `&format=json&origin=*&ids=${ids.slice(0, WD_MAX).join("%7C")}`,
+    );
     wm(g, url).then(
       (reply) => {
         wikidata(g, checked, reply);

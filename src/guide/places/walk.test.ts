@@ -3,25 +3,25 @@
 // speak about.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeTime } from "../../testing/time.ts";
 import { onPos } from "../core/screen.ts";
 import type { Guide } from "../core/state.ts";
 import type { Pos } from "../core/types.ts";
-import { away, type Call, entity, guide, HERE, json, pageProps, services } from "./fake-net.ts";
+import { type Call, entity, guide, json, pageProps, services } from "../testing/fake-net.ts";
+import { HERE, offset } from "../testing/place.ts";
 import { startRecheck } from "./recheck.ts";
 import { search } from "./search.ts";
 
+fakeTime(0);
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(0);
   document.body.innerHTML = '<div id="stat"></div>';
 });
 afterEach(() => {
-  vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
-const at = (north: number, east = 0) => away(HERE, north, east);
+const at = (north: number, east = 0) => offset(HERE, north, east);
 const hit = (id: number, title: string, p: Pos, type?: string) => ({
   pageid: id,
   ns: 0,

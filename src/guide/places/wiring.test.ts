@@ -3,21 +3,20 @@
 // service stays silent, so what happens is the answer's own doing.
 
 import { describe, expect, it, vi } from "vitest";
+import { fakeTime } from "../../testing/time.ts";
 import type { Guide } from "../core/state.ts";
 import type { Topic } from "../core/types.ts";
 import {
-  away,
   type Call,
   delayed,
-  fakeTime,
   guide,
-  HERE,
   json,
   pageProps,
   put,
   type Services,
   services,
-} from "./fake-net.ts";
+} from "../testing/fake-net.ts";
+import { HERE, offset } from "../testing/place.ts";
 import { cellKey, searchInside, searchOSM } from "./osm.ts";
 import { recheck } from "./recheck.ts";
 import { searchRegion } from "./region.ts";
@@ -31,7 +30,7 @@ const geo = (hits: { id: number; title: string; north: number }[]) =>
     batchcomplete: "",
     query: {
       geosearch: hits.map((h) => {
-        const p = away(HERE, h.north);
+        const p = offset(HERE, h.north);
         return { pageid: h.id, ns: 0, title: h.title, lat: p.lat, lon: p.lon, dist: h.north };
       }),
     },
@@ -57,7 +56,7 @@ function running(): { g: Guide; loads: string[] } {
 
 /** An article found earlier, waiting in the store. */
 const article = (g: Guide, id: number, north: number, rec: Partial<Topic> = {}) =>
-  put(g, { key: `en:${id}`, lang: "en", id, title: `Article ${id}`, place: away(HERE, north), ...rec });
+  put(g, { key: `en:${id}`, lang: "en", id, title: `Article ${id}`, place: offset(HERE, north), ...rec });
 
 /** Moves fake time on in small steps until `done` holds, so nothing after that moment has run yet. */
 async function until(done: () => boolean): Promise<void> {
@@ -78,7 +77,7 @@ describe("planning right after an answer", () => {
       {
         world: { wiki: () => geo([]), overpass: () => "deaf", nominatim: () => "deaf" },
         run: (g) => {
-          const T = put(g, { key: "osm:node1", kind: "osm", title: "Font", place: away(HERE, 10) });
+          const T = put(g, { key: "osm:node1", kind: "osm", title: "Font", place: offset(HERE, 10) });
           g.osmDone[cellKey(HERE)] = 1;
           search(g, HERE);
           return { T, answered: () => g.wikiReady };
@@ -159,7 +158,7 @@ describe("merging right after an answer", () => {
       overpass: () => "deaf",
     });
     const g = guide();
-    const ca = put(g, { key: "ca:20", lang: "ca", id: 20, title: "Casa Vicens", place: away(HERE, 5) });
+    const ca = put(g, { key: "ca:20", lang: "ca", id: 20, title: "Casa Vicens", place: offset(HERE, 5) });
     const en = article(g, 10, 8, { title: "Casa Vicens" });
     verify(g, HERE, [ca, en]);
     await until(() => en.qid !== undefined && ca.qid !== undefined);
@@ -167,7 +166,7 @@ describe("merging right after an answer", () => {
   });
 
   it("folds a map feature into the article of its Wikidata id as soon as the map answers", async () => {
-    const spot = away(HERE, 30);
+    const spot = offset(HERE, 30);
     services({
       overpass: () =>
         json({
@@ -250,7 +249,7 @@ describe("what a check takes in", () => {
     const { g } = running();
     search(g, HERE);
     await until(() => !g.searching);
-    search(g, away(HERE, 200));
+    search(g, offset(HERE, 200));
     await until(() => !g.searching && calls.filter(isGeo).length === 6);
     await vi.advanceTimersByTimeAsync(1000);
     expect(g.topics.get("en:1")?.checking).toBe(true);
@@ -265,7 +264,7 @@ describe("the map search", () => {
     searchOSM(g, HERE);
     await vi.advanceTimersByTimeAsync(10);
     expect(g.osmFirst).toBe(false);
-    searchOSM(g, away(HERE, 20, 20));
+    searchOSM(g, offset(HERE, 20, 20));
     expect(g.osmFirst).toBe(true);
     expect(calls).toHaveLength(1);
   });

@@ -3,13 +3,10 @@
 import { enc } from "../../util/enc.ts";
 import type { Guide } from "../core/state.ts";
 import type { Piece } from "../core/types.ts";
-import { articleText } from "../places/queue.ts";
-import { arr, obj } from "../places/read.ts";
+import { articleText } from "../net/queue.ts";
+import { arr, obj } from "../net/read.ts";
 import { scored } from "./pieces.ts";
 import { sentences } from "./sentences.ts";
-
-/** The three Wikipedias the guide reads for its own topics, in the order their texts are joined. */
-export const OURS = ["en", "ca", "es"] as const;
 
 /** The page selector of an article asked for by its title. */
 export function titled(title: string): string {

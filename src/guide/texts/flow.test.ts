@@ -1,18 +1,16 @@
 // The loads wired into the real choosing of what to say: a topic's text grows
 // in stages, each read only once the earlier pieces have been spoken.
 
-import { afterEach, expect, it, vi } from "vitest";
+import { expect, it, vi } from "vitest";
+import { fakeTime } from "../../testing/time.ts";
 import { next, plan } from "../core/choose.ts";
 import type { Guide } from "../core/state.ts";
 import { addTopic } from "../core/topics.ts";
-import { guide } from "../places/fake-net.ts";
-import { wiki } from "./fake-wiki.ts";
+import { guide } from "../testing/fake-net.ts";
+import { wiki } from "../testing/fake-wiki.ts";
 import { load } from "./load.ts";
 
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+fakeTime();
 
 const OWN = "El Parc del Turó és un jardí públic sobre un turó, obert l'any 1905.";
 const ES = "El Parque del Turó es un jardín sobre una colina, con vistas al mar.";
@@ -20,7 +18,6 @@ const EN = "Turó Park is a garden on a hill, laid out on an old quarry in 1905.
 const MENTION = "La Casa Vella es va construir l'any 1890 al costat del Parc del Turó.";
 
 it("speaks an area's own article, then its other languages, then what other articles say of it", async () => {
-  vi.useFakeTimers();
   const { asked } = wiki({
     text: {
       "ca:pageids=7": OWN,

@@ -1,16 +1,14 @@
 import { readFileSync } from "node:fs";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { fakeTime } from "../../testing/time.ts";
 import { addTopic } from "../core/topics.ts";
-import { guide, json, route } from "../places/fake-net.ts";
-import { FAIL, type Wiki, wiki } from "./fake-wiki.ts";
+import { guide, json, route } from "../testing/fake-net.ts";
+import { FAIL, type Wiki, wiki } from "../testing/fake-wiki.ts";
 import { otherLangs } from "./langs.ts";
 import { mentions } from "./mentions.ts";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
+fakeTime();
 afterEach(() => {
-  vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 

@@ -2,9 +2,10 @@
 
 import type { Guide } from "../core/state.ts";
 import type { MoreJob, Topic } from "../core/types.ts";
-import { api, NotSent } from "../places/queue.ts";
-import { arr, obj, str } from "../places/read.ts";
-import { articlePieces, firstPage, OURS, titled } from "./article.ts";
+import { api, NotSent } from "../net/queue.ts";
+import { arr, obj, str } from "../net/read.ts";
+import { LANGS } from "../net/wikis.ts";
+import { articlePieces, firstPage, titled } from "./article.ts";
 
 /** Pieces from another language's article come after the topic's own at the same interest. */
 const OTHER = 0.5;
@@ -34,7 +35,7 @@ export async function otherLangs(
   for (const link of arr(page.langlinks)) {
     const code = str(obj(link).lang);
     const name = str(obj(link)["*"]);
-    if (name && (OURS as readonly string[]).includes(code)) out[code] = name;
+    if (name && (LANGS as readonly string[]).includes(code)) out[code] = name;
   }
   return out;
 }

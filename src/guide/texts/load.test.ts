@@ -1,26 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeTime } from "../../testing/time.ts";
 import { plan } from "../core/choose.ts";
 import type { Guide } from "../core/state.ts";
 import { addTopic } from "../core/topics.ts";
 import type { NewTopic, Piece, Topic } from "../core/types.ts";
-import { guide } from "../places/fake-net.ts";
-import { FAIL, type Wiki, wiki } from "./fake-wiki.ts";
+import { guide } from "../testing/fake-net.ts";
+import { FAIL, type Wiki, wiki } from "../testing/fake-wiki.ts";
+import { HERE, offset } from "../testing/place.ts";
 import { load } from "./load.ts";
 
 vi.mock("../core/choose.ts", () => ({ plan: vi.fn() }));
 
+fakeTime();
 beforeEach(() => {
-  vi.useFakeTimers();
   vi.mocked(plan).mockClear();
 });
 afterEach(() => {
-  vi.useRealTimers();
   vi.unstubAllGlobals();
 });
-
-const HERE = { lat: 41.4, lon: 2.15 };
-/** A position `m` metres north of HERE. */
-const north = (m: number) => ({ lat: HERE.lat + (m / 6_371_000) * (180 / Math.PI), lon: HERE.lon });
 
 const flush = () => vi.advanceTimersByTimeAsync(60_000);
 
@@ -286,7 +283,7 @@ describe("load declines", () => {
       lang: "ca",
       id: 1,
       checking: true,
-      place: north(100),
+      place: offset(HERE, 100),
       ...art,
     });
     const T = topic(g, {
@@ -348,7 +345,7 @@ describe("a map feature", () => {
       title: "Casa del Guarda",
       lang: "ca",
       id: 9,
-      place: north(20),
+      place: offset(HERE, 20),
     });
     topic(g, {
       key: "ca:7",
@@ -357,7 +354,7 @@ describe("a map feature", () => {
       title: "Parc del Turó",
       lang: "ca",
       id: 7,
-      place: north(450),
+      place: offset(HERE, 450),
     });
     return topic(g, { key: "osm:node5", kind: "osm", level: "spot", title: "Dragon Fountain", tags });
   }

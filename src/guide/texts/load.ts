@@ -2,16 +2,17 @@
 // place, the article its tags name and the surrounding place's passages for a
 // map feature, the first fitting search hit for a part of the region.
 
-import { enc } from "../../util/enc.ts";
+import { address, enc } from "../../util/enc.ts";
 import { plan } from "../core/choose.ts";
+import { dullName } from "../core/dull.ts";
 import { dist } from "../core/geo.ts";
 import { norm } from "../core/names.ts";
 import type { Guide } from "../core/state.ts";
 import { failedOnce, resting, wentWell } from "../core/trouble.ts";
 import type { Piece, Topic } from "../core/types.ts";
-import { dullName } from "../places/dull.ts";
-import { api, articleText, NotSent, wm } from "../places/queue.ts";
-import { arr, obj, str } from "../places/read.ts";
+import { api, articleText, NotSent, wm } from "../net/queue.ts";
+import { arr, obj, str } from "../net/read.ts";
+import { SITES } from "../net/wikis.ts";
 import { piecesOf, titled } from "./article.ts";
 import { langsJob } from "./langs.ts";
 import { mentions } from "./mentions.ts";
@@ -19,8 +20,6 @@ import { parentPassages } from "./parents.ts";
 
 /** A map tag naming an article: a two-letter language code, a colon and the title. */
 const WIKI_TAG = /^([a-z]{2}):([\s\S]+)$/;
-/** The Wikidata site links tried for a map feature's article, in this order. */
-const SITES = ["enwiki", "cawiki", "eswiki"] as const;
 /** Search hits looked at for a part of the region. */
 const HITS = 5;
 /** What a Wikidata item id looks like; a tag with anything else names no item. */
@@ -120,10 +119,9 @@ async function ownText(g: Guide, T: Topic): Promise<Piece[]> {
   }
   const qid = tags.wikidata;
   if (!qid || !QID.test(qid)) return [];
-  const base = g.settings.wikidata;
   const reply = await wm(
     g,
-    `${base}${base.includes("?") ? "&" : "?"}action=wbgetentities&props=sitelinks&format=json&origin=*&ids=${enc(qid)}`,
+    address(g.settings.wikidata, `action=wbgetentities&props=sitelinks&format=json&origin=*&ids=${enc(qid)}`),
   );
   const links = obj(obj(obj(obj(reply).entities)[qid]).sitelinks);
   for (const site of SITES) {

@@ -1,17 +1,16 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { fakeTime } from "../../testing/time.ts";
 import { dist } from "../core/geo.ts";
 import type { Guide } from "../core/state.ts";
 import { addTopic } from "../core/topics.ts";
 import type { NewTopic, Pos } from "../core/types.ts";
 import { words } from "../core/words.ts";
-import { guide } from "../places/fake-net.ts";
-import { FAIL, wiki } from "./fake-wiki.ts";
+import { guide } from "../testing/fake-net.ts";
+import { FAIL, wiki } from "../testing/fake-wiki.ts";
+import { HERE, offset } from "../testing/place.ts";
 import { parentOf, parentPassages, pick, refersBack } from "./parents.ts";
 
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+fakeTime();
 
 describe("refersBack", () => {
   it.each([
@@ -53,24 +52,18 @@ describe("pick", () => {
   });
 });
 
-const AT: Pos = { lat: 41.4, lon: 2.15 };
-/** A position `m` metres north of AT. */
-function at(m: number): Pos {
-  return { lat: AT.lat + (m / 6_371_000) * (180 / Math.PI), lon: AT.lon };
-}
-
 function add(g: Guide, rec: Partial<NewTopic> & Pick<NewTopic, "key">) {
-  return addTopic(g, { kind: "wiki", level: "spot", title: rec.key, lang: "ca", id: 1, place: AT, ...rec });
+  return addTopic(g, { kind: "wiki", level: "spot", title: rec.key, lang: "ca", id: 1, place: HERE, ...rec });
 }
 
 describe("parentOf", () => {
   it("prefers an area 450 m away to a spot 20 m away, and the nearer of two areas", () => {
     const g = guide();
     const T = add(g, { key: "osm:node1", kind: "osm" });
-    add(g, { key: "spot", place: at(20) });
-    add(g, { key: "far area", level: "area", place: at(450) });
-    add(g, { key: "near area", level: "area", place: at(300) });
-    add(g, { key: "map area", kind: "osm", level: "area", place: at(10) });
+    add(g, { key: "spot", place: offset(HERE, 20) });
+    add(g, { key: "far area", level: "area", place: offset(HERE, 450) });
+    add(g, { key: "near area", level: "area", place: offset(HERE, 300) });
+    add(g, { key: "map area", kind: "osm", level: "area", place: offset(HERE, 10) });
     expect(parentOf(g, T)?.key).toBe("near area");
   });
 
@@ -105,7 +98,6 @@ describe("parentPassages", () => {
   }
 
   it("reads the parent's articles in English, Catalan and Spanish order, picking what names the feature", async () => {
-    vi.useFakeTimers();
     const { asked } = wiki({
       links: {
         "ca:titles=Parc del Turó": {
@@ -145,7 +137,6 @@ describe("parentPassages", () => {
   });
 
   it("fails when one of the parent's articles fails to come, so that the load is tried again", async () => {
-    vi.useFakeTimers();
     wiki({
       links: { "ca:titles=Parc del Turó": { links: [["en", "Turó Park"]] } },
       text: { "en:titles=Turó Park": FAIL, "ca:titles=Parc del Turó": "" },

@@ -5,8 +5,9 @@ import { plain } from "../core/names.ts";
 import type { Guide } from "../core/state.ts";
 import type { Piece, Topic } from "../core/types.ts";
 import { repeats } from "../core/words.ts";
-import { articleText } from "../places/queue.ts";
-import { OURS, titled } from "./article.ts";
+import { articleText } from "../net/queue.ts";
+import { LANGS } from "../net/wikis.ts";
+import { titled } from "./article.ts";
 import { interest } from "./interest.ts";
 import { keys } from "./keys.ts";
 import { otherLangs } from "./langs.ts";
@@ -96,7 +97,7 @@ export async function parentPassages(g: Guide, T: Topic): Promise<Piece[]> {
   if (!P || !ks.length) return [];
   const titles = await otherLangs(g, P.lang ?? "en", P.byTitle ? undefined : P.id, P.title);
   const lists = await Promise.all(
-    OURS.filter((l) => titles[l]).map((l) =>
+    LANGS.filter((l) => titles[l]).map((l) =>
       articleText(g, l, titled(titles[l] as string)).then((text) =>
         passages(g, text, l, titles[l] as string, ks),
       ),

@@ -1,22 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULTS } from "../../config.ts";
+import { fakeTime } from "../../testing/time.ts";
 import { type Guide, newGuide, type Win } from "../core/state.ts";
+import { screen } from "../testing/voice.ts";
 import { markAt, showText, textDone, tick, voiceStarted, weight } from "./box.ts";
-import { screen } from "./harness.ts";
 
 const T0 = 1_000_000;
 let g: Guide;
 
+fakeTime(T0);
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
   screen();
   g = newGuide(globalThis as unknown as Win, DEFAULTS);
 });
 
 afterEach(() => {
   textDone(g);
-  vi.useRealTimers();
 });
 
 const box = () => document.getElementById("saying") as HTMLElement;

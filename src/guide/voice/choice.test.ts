@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeTime } from "../../testing/time.ts";
 import { start } from "../core/screen.ts";
 import { ONLINE, PHONE } from "../core/state.ts";
+import { clipText, type FakeUtterance, type FakeVoice } from "../testing/speech.ts";
+import { memoryStorage, type Rig, rig } from "../testing/voice.ts";
 import { chooseVoice, pickVoice, score, startVoiceList, voices, wireVoice } from "./choice.ts";
-import { clipText, type FakeUtterance, type FakeVoice } from "./fakes.ts";
-import { memoryStorage, type Rig, rig } from "./harness.ts";
 import { makePlayer } from "./online.ts";
 
 const v = (name: string, lang: string, localService = true): FakeVoice => ({ name, lang, localService });
@@ -18,8 +19,8 @@ const FRENCH = v("Amélie", "fr-CA");
 
 let r: Rig;
 
+fakeTime();
 beforeEach(() => {
-  vi.useFakeTimers();
   localStorage.clear();
   r = rig();
   makePlayer(r.g);
@@ -29,7 +30,6 @@ afterEach(() => {
   r.restore();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
-  vi.useRealTimers();
 });
 
 const list = () => document.getElementById("voice") as HTMLSelectElement;

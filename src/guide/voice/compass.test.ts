@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { DEFAULTS } from "../../config.ts";
 import { type Guide, newGuide, type Win } from "../core/state.ts";
 import type { Topic } from "../core/types.ts";
+import { HERE } from "../testing/place.ts";
+import { place, screen } from "../testing/voice.ts";
 import { drawNear } from "./compass.ts";
-import { HERE, place, screen } from "./harness.ts";
 import { farText, nearList } from "./near.ts";
 
 let g: Guide;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEFAULTS } from "../../config.ts";
 import { newGuide, type Win } from "../core/state.ts";
-import { testGuide } from "../core/testing.ts";
 import type { ReadyLine, Source, Topic } from "../core/types.ts";
+import { testGuide } from "../testing/guide.ts";
 import { articleUrl, showCredit, wireCredits } from "./credits.ts";
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { testGuide } from "../core/testing.ts";
 import type { ReadyLine, Topic } from "../core/types.ts";
+import { testGuide } from "../testing/guide.ts";
 import { ARTIST, mediaLine, wireMedia } from "./media.ts";
 
 class FakeMeta {

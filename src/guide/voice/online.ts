@@ -2,7 +2,7 @@
 // played one after another, falling back to the phone's voice for good when
 // a clip will not play.
 
-import { enc } from "../../util/enc.ts";
+import { address, enc } from "../../util/enc.ts";
 import { after } from "../core/life.ts";
 import { draw } from "../core/screen.ts";
 import { silence } from "../core/speech.ts";
@@ -25,7 +25,7 @@ export const FELL_BACK = "The Google voice didn’t play here, so I’m using th
 
 /** The speech clip address for a text. */
 export function ttsUrl(g: Guide, text: string): string {
-  return `${g.settings.tts}?ie=UTF-8&client=tw-ob&tl=en-GB&q=${enc(text)}`;
+  return address(g.settings.tts, `ie=UTF-8&client=tw-ob&tl=en-GB&q=${enc(text)}`);
 }
 
 /** Makes the shared player, which plays the start line and the test line in the online voice. */

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULTS } from "../../config.ts";
+import { fakeTime } from "../../testing/time.ts";
 import { emptyTxt, type Guide, newGuide, type Win } from "../core/state.ts";
-import { memoryStorage } from "./harness.ts";
+import { memoryStorage } from "../testing/voice.ts";
 import { loadRate, voiceFinished } from "./pace.ts";
 
 const T0 = 1_000_000;
 let g: Guide;
 
+fakeTime(T0);
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
   localStorage.clear();
   g = newGuide(globalThis as unknown as Win, DEFAULTS);
 });
@@ -17,7 +17,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
-  vi.useRealTimers();
 });
 
 /** A line of this total weight whose voice started this many seconds ago. */

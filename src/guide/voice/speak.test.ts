@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { fakeTime } from "../../testing/time.ts";
 import { next } from "../core/choose.ts";
 import { ONLINE } from "../core/state.ts";
+import { clipText, type FakeUtterance } from "../testing/speech.ts";
+import { lines, type Rig, rig } from "../testing/voice.ts";
 import { parts } from "./chunks.ts";
-import { clipText, type FakeUtterance } from "./fakes.ts";
-import { lines, type Rig, rig } from "./harness.ts";
 import { FELL_BACK, makePlayer, prefetchNext } from "./online.ts";
 import { endLimit } from "./pace.ts";
 import { hush } from "./speak.ts";
@@ -21,14 +22,10 @@ const long = (tag: string, n = 4) =>
 
 let r: Rig;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(1_000_000);
-});
+fakeTime(1_000_000);
 
 afterEach(() => {
   r?.restore();
-  vi.useRealTimers();
 });
 
 /** A running guide with these lines waiting, started as the core starts a line. */

@@ -2,8 +2,9 @@
 // time across the two voices, and the pace learnt from a whole line.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeTime } from "../../testing/time.ts";
 import { ONLINE } from "../core/state.ts";
-import { type Rig, rig } from "./harness.ts";
+import { type Rig, rig } from "../testing/voice.ts";
 import { sayOnline } from "./online.ts";
 import { sayLocal } from "./phone.ts";
 
@@ -13,15 +14,13 @@ const NEXT = "Today it is a small museum.";
 
 let r: Rig;
 
+fakeTime(1_000_000);
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(1_000_000);
   localStorage.clear();
   r = rig();
 });
 afterEach(() => {
   r.restore();
-  vi.useRealTimers();
 });
 
 describe("one voice at a time", () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Topic } from "../core/types.ts";
 import { AREA_Q, DULL_Q, dullName, isDull, PARK_Q, parkName } from "./dull.ts";
+import type { Topic } from "./types.ts";
 
 const topic = (rec: Partial<Topic>): Topic => ({
   key: "ca:1",

@@ -1,12 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Call, guide, json, params, route, text } from "./fake-net.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { fakeTime } from "../../testing/time.ts";
+import { type Call, guide, json, params, route, text } from "../testing/fake-net.ts";
 import { parseLoose, readTranslation, translate } from "./translate.ts";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
+fakeTime();
 afterEach(() => {
-  vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 

@@ -2,10 +2,10 @@
 // every topic from scratch and compares each current piece with everything
 // ever said. The guide's own `best` must give exactly what this gives.
 
-import type { Guide } from "../src/guide/core/state.ts";
-import { relevance } from "../src/guide/core/topics.ts";
-import type { Candidate, WordSet } from "../src/guide/core/types.ts";
-import { words } from "../src/guide/core/words.ts";
+import type { Guide } from "../core/state.ts";
+import { relevance } from "../core/topics.ts";
+import type { Candidate, WordSet } from "../core/types.ts";
+import { words } from "../core/words.ts";
 
 function mostlyIn(w: WordSet, set: WordSet): boolean {
   let n = 0;

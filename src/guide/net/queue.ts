@@ -4,11 +4,12 @@
 // apart, one shared pause after a throttled answer, a growing pause after
 // failures in a row, and no address asked twice in a page's life.
 
+import { address } from "../../util/enc.ts";
 import { plan } from "../core/choose.ts";
 import { after } from "../core/life.ts";
 import { type Guide, now, type WmJob } from "../core/state.ts";
 import { backoff } from "../core/trouble.ts";
-import { get, timed } from "./net.ts";
+import { get, timed } from "./fetch.ts";
 import { arr, obj, parseJson, str } from "./read.ts";
 
 /** Requests in flight at once; one while the last answer was a failure, so an outage costs one probe at a time. */
@@ -225,7 +226,7 @@ export function api(g: Guide, lang: string, q: string): Promise<unknown> {
   // value must not be able to point the request at another host.
   if (!LANG_CODE.test(lang)) return Promise.reject(new NotSent(`not a Wikipedia language: ${lang}`));
   const base = g.settings.wikipedia.replaceAll("{lang}", lang);
-  return wm(g, `${base}${base.includes("?") ? "&" : "?"}${q}&format=json&origin=*`);
+  return wm(g, address(base, `${q}&format=json&origin=*`));
 }
 
 /** Longest article text read, in UTF-16 code units; a longer one is cut at a sentence end before it. */

@@ -3,13 +3,11 @@
 
 import { DEFAULTS } from "../../config.ts";
 import { type Guide, newGuide, type Ops, type Win } from "../core/state.ts";
-import { HERE, offset } from "../core/testing.ts";
 import { addTopic } from "../core/topics.ts";
 import type { NewTopic, ReadyLine, Topic } from "../core/types.ts";
-import { installSpeech, type SpeechFakes } from "./fakes.ts";
-import { voiceOps } from "./setup.ts";
-
-export { HERE, offset };
+import { voiceOps } from "../voice/setup.ts";
+import { HERE, offset } from "./place.ts";
+import { installSpeech, type SpeechFakes } from "./speech.ts";
 
 const SCREEN = `
   <select id="voice"></select><button id="test"></button>

@@ -1,13 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Call, guide, json, params, put, route, text } from "./fake-net.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { fakeTime } from "../../testing/time.ts";
+import { type Call, guide, json, params, put, route, text } from "../testing/fake-net.ts";
 import { api, articleText, capText, throttleWait, wm } from "./queue.ts";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(1_000_000);
-});
+fakeTime(1_000_000);
 afterEach(() => {
-  vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 

@@ -3,13 +3,13 @@
 // varied words, and a memory of what was said that shares words with them.
 // The same seed always gives the same walk, so two guides can be compared.
 
-import { rng } from "../dev/rng.ts";
-import { DEFAULTS } from "../src/config.ts";
-import { type Guide, newGuide, type Ops, type Win } from "../src/guide/core/state.ts";
-import { HERE, offset } from "../src/guide/core/testing.ts";
-import { addTopic } from "../src/guide/core/topics.ts";
-import type { Check, Piece, Pos, Topic, WordSet } from "../src/guide/core/types.ts";
-import { STOPW, words } from "../src/guide/core/words.ts";
+import { rng } from "../../../dev/rng.ts";
+import { DEFAULTS } from "../../config.ts";
+import { type Guide, newGuide, type Ops, type Win } from "../core/state.ts";
+import { addTopic } from "../core/topics.ts";
+import type { Check, Piece, Pos, Topic, WordSet } from "../core/types.ts";
+import { STOPW, words } from "../core/words.ts";
+import { HERE, offset } from "./place.ts";
 
 export { rng };
 

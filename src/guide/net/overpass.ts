@@ -6,7 +6,7 @@
 import { enc } from "../../util/enc.ts";
 import { after } from "../core/life.ts";
 import { type Guide, now } from "../core/state.ts";
-import { timed } from "./net.ts";
+import { timed } from "./fetch.ts";
 import { retryAfterMs } from "./queue.ts";
 import { obj, parseJson, str } from "./read.ts";
 

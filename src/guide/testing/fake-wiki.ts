@@ -1,7 +1,7 @@
 // A small stand-in for Wikipedia and Wikidata in tests: answers from tables
 // keyed by what the guide asks, and a network failure for anything else.
 
-import { type Call, json, route } from "../places/fake-net.ts";
+import { type Call, json, route } from "./fake-net.ts";
 
 /** A reply that fails on the network. */
 export const FAIL = "drop";

@@ -1,8 +1,8 @@
 // Which places are of no interest to someone on foot (stations, streets,
 // hotels and the like), and which are parks and areas one can stand in.
 
-import { plain } from "../core/names.ts";
-import type { Topic } from "../core/types.ts";
+import { plain } from "./names.ts";
+import type { Topic } from "./types.ts";
 
 /** Wikidata classes of dull places: stations and stops; streets and roads; lodging, schools, clinics, car parks, offices. */
 export const DULL_Q: ReadonlySet<string> = new Set([

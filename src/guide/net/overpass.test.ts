@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakeTime, guide, json, route, text } from "./fake-net.ts";
+import { fakeTime } from "../../testing/time.ts";
+import { guide, json, route, text } from "../testing/fake-net.ts";
 import { overpass } from "./overpass.ts";
 
 fakeTime();

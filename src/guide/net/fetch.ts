@@ -1,4 +1,4 @@
-// The one way the places code talks to the outside: the page's own fetch,
+// The one way the guide talks to the outside: the page's own fetch,
 // never sending a referrer, with a time limit that covers the body too.
 
 import { after, own } from "../core/life.ts";

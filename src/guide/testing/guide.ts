@@ -2,21 +2,10 @@
 // recording fakes for the later parts, and topics placed by metres.
 
 import { DEFAULTS } from "../../config.ts";
-import { type Guide, newGuide, type Ops, type Win } from "./state.ts";
-import { addTopic } from "./topics.ts";
-import type { NewTopic, Piece, Pos, Topic } from "./types.ts";
-
-export const HERE: Pos = { lat: 41.4145, lon: 2.1527 };
-
-const M_PER_DEG = (12_742_000 / 2) * (Math.PI / 180);
-
-/** A position this many metres north and east of another. */
-export function offset(p: Pos, north: number, east = 0): Pos {
-  return {
-    lat: p.lat + north / M_PER_DEG,
-    lon: p.lon + east / (M_PER_DEG * Math.cos((p.lat * Math.PI) / 180)),
-  };
-}
+import { type Guide, newGuide, type Ops, type Win } from "../core/state.ts";
+import { addTopic } from "../core/topics.ts";
+import type { NewTopic, Piece, Pos, Topic } from "../core/types.ts";
+import { HERE, offset } from "./place.ts";
 
 export interface Fakes {
   said: string[];

@@ -1,24 +1,11 @@
 // Test stand-ins for the outside services: fetch routed to small in-process
 // handlers, and a guide pointed at loopback addresses.
 
-import { afterEach, beforeEach, vi } from "vitest";
+import { vi } from "vitest";
 import { DEFAULTS, type Settings } from "../../config.ts";
 import { type Guide, newGuide, type Ops, type Win } from "../core/state.ts";
-import { offset } from "../core/testing.ts";
 import { addTopic } from "../core/topics.ts";
 import type { NewTopic, Pos, Topic } from "../core/types.ts";
-
-/** Runs each test of the file on fake timers from time 0, with fetch put back after it. */
-export function fakeTime(): void {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(0);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-  });
-}
 
 /** One request as the page sent it. */
 export interface Call {
@@ -103,12 +90,6 @@ export function route(handler: Handler): Call[] {
 export function params(call: Call): URLSearchParams {
   return new URL(call.url).searchParams;
 }
-
-/** Where the tests stand: a street corner in Gràcia. */
-export const HERE: Pos = { lat: 41.4036, lon: 2.1566 };
-
-/** A position this many metres north (and east) of another. */
-export const away = offset;
 
 /** A topic put straight into the store. */
 export function put(g: Guide, rec: Partial<NewTopic> & { key: string }): Topic {

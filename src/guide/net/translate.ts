@@ -1,8 +1,8 @@
 // Translation into English, which is all the guide ever speaks.
 
-import { enc } from "../../util/enc.ts";
+import { address, enc } from "../../util/enc.ts";
 import type { Guide } from "../core/state.ts";
-import { get, timed } from "./net.ts";
+import { get, timed } from "./fetch.ts";
 import { arr, parseJson, str } from "./read.ts";
 
 /** A translation that has not come by then is given up, in ms, so a hung request cannot stall the next line. */
@@ -58,12 +58,17 @@ export function readTranslation(reply: unknown): string {
     .trim();
 }
 
+/** The address asking for the English of `text`, written in `from`. */
+export function translateUrl(base: string, text: string, from: string): string {
+  return address(base, `client=gtx&dt=t&sl=${enc(from)}&tl=en&q=${enc(text)}`);
+}
+
 /** The English text; English itself and cached translations come without a request (still later, as a promise). */
 export async function translate(g: Guide, text: string, from: string): Promise<string> {
   if (from === "en") return text;
   const cached = g.trCache.get(text);
   if (cached) return cached;
-  const url = `${g.settings.translate}?client=gtx&dt=t&sl=${enc(from)}&tl=en&q=${enc(text)}`;
+  const url = translateUrl(g.settings.translate, text, from);
   const body = await timed(g, TR_TIMEOUT, async (signal) => (await get(g, url, signal)).text());
   const en = readTranslation(parseLoose(body));
   g.trCache.set(text, en);
