@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { testGuide } from "../testing/guide.ts";
 import { noticeOf, REFUSED, RETRY, WAITING } from "./notice.ts";
 import { draw } from "./screen.ts";
-import { testGuide } from "./testing.ts";
 import { NO_CONNECTION } from "./trouble.ts";
 
 const PAGE = readFileSync("guide/index.html", "utf8");

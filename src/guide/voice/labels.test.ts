@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { DEFAULTS } from "../../config.ts";
 import { type Guide, newGuide, type Win } from "../core/state.ts";
+import { HERE } from "../testing/place.ts";
+import { place, screen } from "../testing/voice.ts";
 import { drawNear } from "./compass.ts";
-import { HERE, place, screen } from "./harness.ts";
 import { applyHeading } from "./heading.ts";
 
 let g: Guide;
