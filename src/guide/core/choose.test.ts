@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { best, fill, intro, NOTHING_MORE, next, plan, reconsider } from "./choose.ts";
 import type { Guide } from "./state.ts";
-import { HERE, piece, testGuide, topic } from "./testing.ts";
+import { HERE, piece, type TestGuide, testGuide, topic } from "./testing.ts";
 import { NO_CONNECTION } from "./trouble.ts";
 import type { NewTopic, Piece } from "./types.ts";
 import { repeats, words } from "./words.ts";
@@ -319,7 +319,7 @@ describe("next and reconsider", () => {
     const starts: [string | undefined, string | undefined][] = [];
     const { g, f } = testGuide({
       lineStarts: (_g, line) => starts.push([line?.src?.lang, line?.src?.title]),
-      say: (g, text) => {
+      say: (g: TestGuide, text) => {
         g.speaking = true;
         f.said.push(`${starts.length} ${text}`);
       },

@@ -9,6 +9,7 @@ import { ONLINE, type Ops, PHONE } from "./state.ts";
 import { HERE, offset, piece, testGuide, topic } from "./testing.ts";
 import type { Piece, Topic } from "./types.ts";
 import { words } from "./words.ts";
+import { loadBegun } from "./writers.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -64,8 +65,7 @@ describe("plan", () => {
       load: (g, T) => {
         loads.push(T.key);
         if (!starts) return;
-        T.loading = true;
-        g.loadingN++;
+        loadBegun(g, T);
       },
     });
     // Six unloaded spots, best first: nearer ones score higher, ties keep store order.

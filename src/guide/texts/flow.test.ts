@@ -3,7 +3,7 @@
 
 import { afterEach, expect, it, vi } from "vitest";
 import { next, plan } from "../core/choose.ts";
-import type { Guide } from "../core/state.ts";
+import type { TestGuide } from "../core/testing.ts";
 import { addTopic } from "../core/topics.ts";
 import { guide } from "../places/fake-net.ts";
 import { wiki } from "./fake-wiki.ts";
@@ -44,7 +44,7 @@ it("speaks an area's own article, then its other languages, then what other arti
   const g = guide({
     load,
     translate: (_g, text) => Promise.resolve(text),
-    say: (g: Guide, text: string) => {
+    say: (g: TestGuide, text: string) => {
       said.push(text);
       seen.push(asked().length);
       g.speaking = true;

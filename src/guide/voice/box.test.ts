@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEFAULTS } from "../../config.ts";
-import { type Guide, newGuide, type Win } from "../core/state.ts";
+import { type TestGuide, testGuide } from "../core/testing.ts";
 import { markAt, showText, textDone, tick, voiceStarted, weight } from "./box.ts";
 import { screen } from "./harness.ts";
 
 const T0 = 1_000_000;
-let g: Guide;
+let g: TestGuide;
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
   screen();
-  g = newGuide(globalThis as unknown as Win, DEFAULTS);
+  g = testGuide().g;
 });
 
 afterEach(() => {

@@ -1,16 +1,15 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { DEFAULTS } from "../../config.ts";
-import { type Guide, newGuide, type Win } from "../core/state.ts";
+import { type TestGuide, testGuide } from "../core/testing.ts";
 import type { Topic } from "../core/types.ts";
 import { drawNear } from "./compass.ts";
 import { HERE, place, screen } from "./harness.ts";
 import { farText, nearList } from "./near.ts";
 
-let g: Guide;
+let g: TestGuide;
 
 beforeEach(() => {
   screen();
-  g = newGuide(globalThis as unknown as Win, DEFAULTS);
+  g = testGuide().g;
   g.here = HERE;
 });
 

@@ -1,9 +1,8 @@
 // Test support: a guide page wired with the real voice and compass over the
 // scripted synthesizer and audio player, on the test's own window.
 
-import { DEFAULTS } from "../../config.ts";
-import { type Guide, newGuide, type Ops, type Win } from "../core/state.ts";
-import { HERE, offset } from "../core/testing.ts";
+import type { Guide, Ops } from "../core/state.ts";
+import { HERE, offset, type TestGuide, testGuide } from "../core/testing.ts";
 import { addTopic } from "../core/topics.ts";
 import type { NewTopic, ReadyLine, Topic } from "../core/types.ts";
 import { installSpeech, type SpeechFakes } from "./fakes.ts";
@@ -21,7 +20,7 @@ export function screen(): void {
 }
 
 export interface Rig extends SpeechFakes {
-  g: Guide;
+  g: TestGuide;
   /** When `say` was called, with what. */
   says: { at: number; text: string }[];
 }
@@ -32,7 +31,7 @@ export function rig(ops: Partial<Ops> = {}): Rig {
   const fakes = installSpeech(globalThis);
   const says: Rig["says"] = [];
   const real = voiceOps();
-  const g = newGuide(globalThis as unknown as Win, DEFAULTS, {
+  const { g } = testGuide({
     ...real,
     say: (g, text) => {
       says.push({ at: Date.now(), text });

@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEFAULTS } from "../../config.ts";
-import { type Guide, newGuide, type Win } from "../core/state.ts";
+import { type TestGuide, testGuide } from "../core/testing.ts";
 import { drawNear } from "./compass.ts";
 import { HERE, place, screen } from "./harness.ts";
 import { applyHeading, onHeading, startCompass, stopCompass } from "./heading.ts";
 
-let g: Guide;
+let g: TestGuide;
 
 beforeEach(() => {
   screen();
-  g = newGuide(globalThis as unknown as Win, DEFAULTS);
+  g = testGuide().g;
   g.here = HERE;
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { testGuide } from "../core/testing.ts";
+import { type TestGuide, testGuide } from "../core/testing.ts";
 import type { ReadyLine, Topic } from "../core/types.ts";
 import { ARTIST, mediaLine, wireMedia } from "./media.ts";
 
@@ -52,7 +52,7 @@ describe("media session", () => {
   it("play, pause, stop and next track resume, pause and skip the guide, and the state follows", () => {
     const { g, f } = testGuide();
     const next = vi.fn();
-    g.ops.hush = (g) => {
+    g.ops.hush = (g: TestGuide) => {
       f.hushes++;
       g.gen++;
       g.speaking = false;

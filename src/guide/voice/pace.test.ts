@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEFAULTS } from "../../config.ts";
-import { emptyTxt, type Guide, newGuide, type Win } from "../core/state.ts";
+import { emptyTxt } from "../core/state.ts";
+import { type TestGuide, testGuide } from "../core/testing.ts";
 import { memoryStorage } from "./harness.ts";
 import { loadRate, voiceFinished } from "./pace.ts";
 
 const T0 = 1_000_000;
-let g: Guide;
+let g: TestGuide;
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
   localStorage.clear();
-  g = newGuide(globalThis as unknown as Win, DEFAULTS);
+  g = testGuide().g;
 });
 
 afterEach(() => {
