@@ -4,9 +4,8 @@
 // The same seed always gives the same walk, so two guides can be compared.
 
 import { rng } from "../dev/rng.ts";
-import { DEFAULTS } from "../src/config.ts";
-import { type Guide, newGuide, type Ops, type Win, type Writable } from "../src/guide/core/state.ts";
-import { HERE, offset } from "../src/guide/core/testing.ts";
+import type { Guide, Ops, Win } from "../src/guide/core/state.ts";
+import { HERE, offset, type TestGuide, testGuide } from "../src/guide/core/testing.ts";
 import { addTopic } from "../src/guide/core/topics.ts";
 import type { Check, Piece, Pos, Topic, WordSet } from "../src/guide/core/types.ts";
 import { STOPW, words } from "../src/guide/core/words.ts";
@@ -153,8 +152,8 @@ export function saidSet(r: Rand, vocab: string[], all: Piece[]): WordSet {
 }
 
 export interface Walk {
-  /** Writable: a benchmark arranges the state it measures. */
-  g: Writable<Guide>;
+  /** The test builder's guide: a benchmark arranges the state it measures. */
+  g: TestGuide;
   r: Rand;
   vocab: string[];
   /** Every piece in the store, in store order. */
@@ -165,7 +164,7 @@ export interface Walk {
 export function walk(seed: number, topics: number, said: number, ops: Partial<Ops> = {}, win?: Win): Walk {
   const r = rng(seed);
   const vocab = vocabulary(r);
-  const g: Writable<Guide> = newGuide(win ?? (globalThis as unknown as Win), DEFAULTS, ops);
+  const { g } = testGuide(ops, win ? { win } : {});
   Object.assign(g, { on: true, here: HERE, osmFirst: true, wikiReady: true });
   // Searches find topics long before loads bring their pieces, so the store is made first.
   for (let i = 0; i < topics; i++) newWalkTopic(g, r, i);

@@ -18,8 +18,11 @@ export const VERSION = "guide 3.17";
 
 /** One request waiting in, or going through, the Wikimedia queue. */
 export interface WmJob {
+  /** The request's whole address. */
   url: string;
+  /** Takes the good answer's body. */
   ok: (reply: unknown) => void;
+  /** Takes the failure: a failed or error answer, or throttling past the last retry. */
   bad: (failure: Error) => void;
   /** Throttled answers this job has had so far. */
   tries: number;
@@ -27,7 +30,9 @@ export interface WmJob {
 
 /** Bodies of good Wikimedia answers by address, least recently used first, and their total length. */
 export interface WmCache {
+  /** Answer bodies by address, least recently used first. */
   map: Map<string, string>;
+  /** Their total length, in characters. */
   size: number;
 }
 
@@ -57,8 +62,11 @@ export interface Txt {
 
 /** A fix from a position service. */
 export interface Fix {
+  /** Degrees north. */
   lat: number;
+  /** Degrees east. */
   lon: number;
+  /** Accuracy radius, in metres. */
   acc: number;
 }
 
