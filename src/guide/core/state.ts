@@ -71,8 +71,9 @@ export interface Fix {
 }
 
 /**
- * What the core needs from the later parts of the guide. The page's wiring
- * fills it; a unit test of the core swaps in a few lines of fake.
+ * What the core needs from the later parts of the guide. page.ts builds it
+ * whole, once, with the app's own operations in place of the browser's inside
+ * the app; a unit test passes a few lines of fake to the test builder.
  */
 export interface Ops {
   /** Looks for places around a position; sets `searching` and `lastSearch` at once. */
