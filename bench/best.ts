@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { Window } from "happy-dom";
 import { best, next } from "../src/guide/core/choose.ts";
-import type { Guide, Ops, Win } from "../src/guide/core/state.ts";
+import type { Guide, Ops, Win, Writable } from "../src/guide/core/state.ts";
 import type { Candidate, WordSet } from "../src/guide/core/types.ts";
 import { words } from "../src/guide/core/words.ts";
 import { bestRef } from "../src/guide/testing/reference.ts";
@@ -99,7 +99,7 @@ async function perLine(topics: number, said: number, lines: number): Promise<[nu
   const page = quickPage();
   const ops: Partial<Ops> = {
     translate: (_g, text) => Promise.resolve(text),
-    say: (g) => {
+    say: (g: Writable<Guide>) => {
       g.speaking = true;
     },
   };

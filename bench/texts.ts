@@ -3,8 +3,7 @@
 // no faster: the ratios between sizes should stay near 10.
 
 import { readFileSync } from "node:fs";
-import { DEFAULTS } from "../src/config.ts";
-import { newGuide, type Win } from "../src/guide/core/state.ts";
+import { testGuide } from "../src/guide/testing/guide.ts";
 import { scored } from "../src/guide/texts/pieces.ts";
 import { sentences } from "../src/guide/texts/sentences.ts";
 import type { Row } from "./table.ts";
@@ -51,7 +50,7 @@ function shapes(): [string, (n: number) => string][] {
 }
 
 function time(text: string): number {
-  const g = newGuide(globalThis as unknown as Win, DEFAULTS);
+  const { g } = testGuide();
   const runs: number[] = [];
   const t0 = performance.now();
   while (runs.length < MIN_RUNS || performance.now() - t0 < BUDGET) {

@@ -5,7 +5,7 @@ import { best } from "../../src/guide/core/choose.ts";
 import { dist } from "../../src/guide/core/geo.ts";
 import type { Guide } from "../../src/guide/core/state.ts";
 import type { Pos, Topic } from "../../src/guide/core/types.ts";
-import { boot } from "../../src/guide/page.ts";
+import { boot, pageOps } from "../../src/guide/page.ts";
 import { type Clock, virtualClock } from "./clock.ts";
 import { type SimFix, simWindow } from "./platform.ts";
 
@@ -85,17 +85,13 @@ export async function simulate(o: SimOptions): Promise<SimResult> {
   process.on("unhandledRejection", onError);
   sw.win.addEventListener("error", (e) => onError((e as ErrorEvent).error ?? (e as ErrorEvent).message));
   o.onWindow?.(sw.win as unknown as Window);
-  const g = boot(sw.win);
-  if (!g) throw new Error(sw.win.document.getElementById("stat")?.textContent ?? "the page did not start");
-  o.onBoot?.(g);
-  await o.settle?.();
-
   const lines: Line[] = [];
-  const t0 = clock.now();
-  const say = g.ops.say;
+  let t0 = 0;
+  const ops = pageOps(sw.win);
+  const say = ops.say;
   // A piece line adds its word set to saidSets just before it is spoken; a lead-in does not.
   let saidBefore = 0;
-  g.ops.say = (gg, text) => {
+  const recorded: typeof say = (gg, text) => {
     const piece = gg.saidSets.length > saidBefore;
     saidBefore = gg.saidSets.length;
     const T = gg.lastTopic as Topic | undefined;
@@ -110,6 +106,11 @@ export async function simulate(o: SimOptions): Promise<SimResult> {
     });
     say(gg, text);
   };
+  const g = boot(sw.win, { ...ops, say: recorded });
+  if (!g) throw new Error(sw.win.document.getElementById("stat")?.textContent ?? "the page did not start");
+  o.onBoot?.(g);
+  await o.settle?.();
+  t0 = clock.now();
 
   sw.win.document.getElementById("go")?.dispatchEvent(new sw.win.Event("click"));
   const end = (o.fixes.at(-1)?.t ?? 0) + (o.tail ?? 60_000);

@@ -6,7 +6,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Settings } from "../config.ts";
 import { fakeTime } from "../testing/time.ts";
-import { type Guide, newGuide, type Win } from "./core/state.ts";
+import type { Guide } from "./core/state.ts";
 import { serviceOf } from "./local/route.ts";
 import { reverse } from "./net/geocode.ts";
 import { overpass } from "./net/overpass.ts";
@@ -14,6 +14,7 @@ import { api } from "./net/queue.ts";
 import { translate } from "./net/translate.ts";
 import { verify } from "./places/verify.ts";
 import { type Call, pageProps, put, route, TEST_SETTINGS } from "./testing/fake-net.ts";
+import { testGuide } from "./testing/guide.ts";
 import { HERE } from "./testing/place.ts";
 import { load } from "./texts/load.ts";
 import { ttsUrl } from "./voice/online.ts";
@@ -74,7 +75,7 @@ async function sent(send: Send, port: string, settings: Settings): Promise<strin
     if (u.port === "9001") return pageProps([{ id: 20, title: "Casa Vicens", qid: "Q20" }]);
     return "hang";
   });
-  const g = newGuide(globalThis as Win, settings, {});
+  const g = testGuide({}, { settings }).g;
   await send(g, calls);
   await vi.advanceTimersByTimeAsync(1_000);
   return calls.map((c) => c.url).filter((u) => new URL(u).port === port);
@@ -98,7 +99,7 @@ describe("a service address with its own query string", () => {
   );
 
   it("speech clips: keeps the setting's parameters and adds its own after them", () => {
-    const g = (s: Settings) => newGuide(globalThis as Win, s, {});
+    const g = (s: Settings) => testGuide({}, { settings: s }).g;
     const plain = ttsUrl(g(TEST_SETTINGS), "Hello there");
     expect(ttsUrl(g(withOwn(TEST_SETTINGS)), "Hello there")).toBe(plain.replace("?", `?${OWN}&`));
     expect(new URL(plain).searchParams.get("q")).toBe("Hello there");

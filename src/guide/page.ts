@@ -2,11 +2,11 @@
 // the order the page needs them. Nothing else lives here.
 
 import { readSettings } from "../config.ts";
-import { appSetup } from "../shell/app.ts";
+import { appOps, appSetup } from "../shell/app.ts";
 import { isApp } from "../shell/bridge.ts";
 import { companion } from "../shell/companion.ts";
 import { showErrors, wireControls } from "./core/screen.ts";
-import { type Guide, newGuide, type Win } from "./core/state.ts";
+import { type Guide, newGuide, type Ops, type Win } from "./core/state.ts";
 import { translate } from "./net/translate.ts";
 import { wireOffline } from "./offline/controls.ts";
 import { installOffline } from "./offline/index.ts";
@@ -26,8 +26,30 @@ function stop(win: Win, message: string): void {
   if (stat) stat.textContent = message;
 }
 
-/** Sets the guide page up in a window; gives the guide's state, or nothing when a setting is unusable. */
-export function boot(win: Win): Guide | undefined {
+/** The page's operations, whole: the later parts', with the app's own in place of the browser's inside the app. */
+export function pageOps(win: Win): Ops {
+  const lineStarts = (g: Guide, line: Parameters<typeof showCredit>[1]) => {
+    showCredit(g, line);
+    mediaLine(g, line);
+  };
+  const ops: Ops = {
+    search,
+    load,
+    translate,
+    ...voiceOps(),
+    startApp: () => {},
+    removeWatcher: () => {},
+    lineStarts,
+  };
+  return isApp(win) ? { ...ops, ...appOps() } : ops;
+}
+
+/**
+ * Sets the guide page up in a window; gives the guide's state, or nothing
+ * when a setting is unusable. `ops` is the page's own unless a caller (the
+ * walk simulator, which records each line) passes a record built from them.
+ */
+export function boot(win: Win, ops: Ops = pageOps(win)): Guide | undefined {
   showErrors(win);
   let settings: ReturnType<typeof readSettings>;
   try {
@@ -38,11 +60,7 @@ export function boot(win: Win): Guide | undefined {
   }
   // Saved areas answer the guide's requests when the network fails: in front of its fetch.
   const off = installOffline(win, settings);
-  const lineStarts = (g: Guide, line: Parameters<typeof showCredit>[1]) => {
-    showCredit(g, line);
-    mediaLine(g, line);
-  };
-  const g = newGuide(win, settings, { search, load, translate, ...voiceOps(), lineStarts }, isApp(win));
+  const g = newGuide(win, settings, ops, isApp(win));
   startVoiceList(g);
   makePlayer(g);
   startRecheck(g);

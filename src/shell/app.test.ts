@@ -2,15 +2,15 @@
 
 import type { CallbackError, Location } from "@capacitor-community/background-geolocation";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { DEFAULTS } from "../config.ts";
 import { next, plan } from "../guide/core/choose.ts";
 import { leave, start, togglePause } from "../guide/core/screen.ts";
-import { type Guide, newGuide, type Win } from "../guide/core/state.ts";
+import type { Win } from "../guide/core/state.ts";
 import type { Topic } from "../guide/core/types.ts";
+import { type TestGuide, testGuide } from "../guide/testing/guide.ts";
 import { endLimit } from "../guide/voice/pace.ts";
 import { hush, say } from "../guide/voice/speak.ts";
 import { fakeTime } from "../testing/time.ts";
-import { appSetup, fillVoices, NO_PERMISSION, onBgFix, TEST_LINE, voiceEntry } from "./app.ts";
+import { appOps, appSetup, fillVoices, NO_PERMISSION, onBgFix, TEST_LINE, voiceEntry } from "./app.ts";
 import { installSimulatedApp, type SimApp, type SimOptions } from "./simulated.ts";
 
 vi.mock("../guide/core/choose.ts", async (orig) => {
@@ -40,22 +40,22 @@ function topic(): Topic {
   };
 }
 
-function setUp(o: SimOptions = {}): { g: Guide; sim: SimApp } {
+function setUp(o: SimOptions = {}): { g: TestGuide; sim: SimApp } {
   const sim = installSimulatedApp(win, { relayGeolocation: false, notReady: 0, msPerChar: MS, ...o });
-  const g = newGuide(win, DEFAULTS, { say, hush }, true);
+  const { g } = testGuide({ say, hush, ...appOps() }, { win, inApp: true });
   appSetup(g);
   return { g, sim };
 }
 
 /** Starts the guide and lets the watcher be accepted. */
-async function started(o: SimOptions = {}): Promise<{ g: Guide; sim: SimApp }> {
+async function started(o: SimOptions = {}): Promise<{ g: TestGuide; sim: SimApp }> {
   const r = setUp(o);
   start(r.g);
   await vi.advanceTimersByTimeAsync(1);
   return r;
 }
 
-const lines = (g: Guide, ...texts: string[]) => {
+const lines = (g: TestGuide, ...texts: string[]) => {
   const T = topic();
   g.ready.push(...texts.map((text) => ({ text, lead: false, T })));
 };

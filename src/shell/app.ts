@@ -9,9 +9,11 @@ import type { CallbackError, Location } from "@capacitor-community/background-ge
 import { next, plan } from "../guide/core/choose.ts";
 import { el } from "../guide/core/dom.ts";
 import { after, own } from "../guide/core/life.ts";
-import { draw, FINDING, onPos, START_PHONE, startPlan } from "../guide/core/screen.ts";
-import { type Guide, now, PHONE } from "../guide/core/state.ts";
-import { markAt, showText, textDone, voiceStarted } from "../guide/voice/box.ts";
+import { draw, onPos, START_PHONE, startGuide } from "../guide/core/screen.ts";
+import { type Guide, type Ops, PHONE } from "../guide/core/state.ts";
+import { setStatus } from "../guide/core/writers.ts";
+import { markAt, textDone, voiceStarted } from "../guide/voice/box.ts";
+import { lineBegun, lineEnded } from "../guide/voice/ending.ts";
 import { endLimit, voiceFinished } from "../guide/voice/pace.ts";
 import { bgGeo, type CompanionVoice, companion, reason } from "./companion.ts";
 
@@ -114,19 +116,15 @@ function testLine(g: Guide): void {
  * the line is long overdue, and the guide goes on as if it had been spoken.
  */
 export function sayApp(g: Guide, t: string): void {
-  g.speaking = true;
-  showText(g, t);
-  g.gen++;
-  const gen = g.gen;
+  const gen = lineBegun(g, t);
   let ended = false;
   let stopDog = () => {};
   const finish = () => {
     if (ended || gen !== g.gen) return;
     ended = true;
     stopDog();
-    g.speaking = false;
     textDone(g);
-    if (g.on && !g.paused) next(g);
+    lineEnded(g, gen);
   };
   stopDog = after(g, endLimit(g, t), () => {
     if (ended || gen !== g.gen) return;
@@ -163,7 +161,10 @@ export function onBgFix(g: Guide, loc?: Location | null, err?: CallbackError | n
   // A fix still on its way when the listener left changes nothing.
   if (!g.on) return;
   if (err) {
-    g.status = err.code === "NOT_AUTHORIZED" ? NO_PERMISSION : `Location: ${err.message || String(err.code)}`;
+    setStatus(
+      g,
+      err.code === "NOT_AUTHORIZED" ? NO_PERMISSION : `Location: ${err.message || String(err.code)}`,
+    );
     draw(g);
     return;
   }
@@ -174,30 +175,26 @@ export function onBgFix(g: Guide, loc?: Location | null, err?: CallbackError | n
   if (!g.speaking && !g.paused) next(g);
 }
 
-/** The start tap inside the app, after the compass: the guide runs on background fixes. */
+/** The start tap inside the app, after the compass: the start line through the companion, and the guide runs on background fixes. */
 export function startApp(g: Guide): void {
   companion(g.win)
     .speak({ text: START_PHONE })
     .catch(() => {});
-  el(g, "start")?.classList.add("hide");
-  g.on = true;
-  g.gateAt = now(g);
-  startPlan(g);
-  g.status = FINDING;
-  draw(g);
-  bgGeo(g.win)
-    .addWatcher(WATCHER, (loc, err) => onBgFix(g, loc, err))
-    .then(
-      (id) => {
-        g.bgWatch = id;
-        // Left before the service answered: the watcher must not outlive the page.
-        if (!g.on) removeWatcher(g);
-      },
-      (e: unknown) => {
-        g.status = `Location: ${reason(e)}`;
-        draw(g);
-      },
-    );
+  startGuide(g, () => {
+    bgGeo(g.win)
+      .addWatcher(WATCHER, (loc, err) => onBgFix(g, loc, err))
+      .then(
+        (id) => {
+          g.bgWatch = id;
+          // Left before the service answered: the watcher must not outlive the page.
+          if (!g.on) removeWatcher(g);
+        },
+        (e: unknown) => {
+          setStatus(g, `Location: ${reason(e)}`);
+          draw(g);
+        },
+      );
+  });
 }
 
 /**
@@ -232,16 +229,21 @@ function listenCompanion(g: Guide): void {
   }
 }
 
+/** The app's own operations in place of the browser's: its start, its speech, and its background watcher. */
+export function appOps(): Pick<Ops, "startApp" | "sayLocal" | "stopPhone" | "removeWatcher"> {
+  return { startApp, sayLocal: sayApp, stopPhone: stopApp, removeWatcher };
+}
+
 /**
  * The page-load set-up inside the app, after the voice controls are wired:
  * companion events for the text box, the companion's voices, and the app's own
- * start, voice list, test control and speech in place of the browser's.
+ * voice list and test control in place of the browser's. Its operations come
+ * from `appOps`, put in the page's record when it is made.
  */
 export function appSetup(g: Guide): void {
   const c = companion(g.win);
   const quiet = () => {};
   listenCompanion(g);
-  g.voiceMode = PHONE;
   fillVoices(g, 10).catch(quiet);
   const list = voiceList(g);
   if (list) {
@@ -254,8 +256,4 @@ export function appSetup(g: Guide): void {
   }
   const test = el(g, "test");
   if (test) test.onclick = () => testLine(g);
-  g.ops.sayLocal = sayApp;
-  g.ops.stopPhone = stopApp;
-  g.ops.startApp = startApp;
-  g.ops.removeWatcher = removeWatcher;
 }

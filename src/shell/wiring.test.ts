@@ -4,10 +4,11 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULTS } from "../config.ts";
-import { type Guide, newGuide, type Win } from "../guide/core/state.ts";
+import type { Win } from "../guide/core/state.ts";
+import { type TestGuide, testGuide } from "../guide/testing/guide.ts";
 import { hush, say } from "../guide/voice/speak.ts";
 import { fakeTime } from "../testing/time.ts";
-import { appSetup, sayApp } from "./app.ts";
+import { appOps, appSetup, sayApp } from "./app.ts";
 import { checkUpdate, newChrome } from "./chrome.ts";
 import { installSimulatedApp, type SimApp } from "./simulated.ts";
 
@@ -28,9 +29,9 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function inApp(): { g: Guide; sim: SimApp } {
+function inApp(): { g: TestGuide; sim: SimApp } {
   const sim = installSimulatedApp(win, { relayGeolocation: false, notReady: 0, msPerChar: MS });
-  const g = newGuide(win, DEFAULTS, { say, hush }, true);
+  const { g } = testGuide({ say, hush, ...appOps() }, { win, inApp: true });
   appSetup(g);
   return { g, sim };
 }

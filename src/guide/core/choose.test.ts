@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { fakeTime } from "../../testing/time.ts";
-import { piece, testGuide, topic } from "../testing/guide.ts";
+import { piece, type TestGuide, testGuide, topic } from "../testing/guide.ts";
 import { HERE } from "../testing/place.ts";
 import { best, fill, intro, NOTHING_MORE, next, plan, reconsider } from "./choose.ts";
 import type { Guide } from "./state.ts";
@@ -315,7 +315,7 @@ describe("next and reconsider", () => {
     const starts: [string | undefined, string | undefined][] = [];
     const { g, f } = testGuide({
       lineStarts: (_g, line) => starts.push([line?.src?.lang, line?.src?.title]),
-      say: (g, text) => {
+      say: (g: TestGuide, text) => {
         g.speaking = true;
         f.said.push(`${starts.length} ${text}`);
       },

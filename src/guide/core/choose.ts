@@ -5,11 +5,12 @@ import { setText } from "./dom.ts";
 import { d, dir } from "./geo.ts";
 import { after } from "./life.ts";
 import { norm } from "./names.ts";
-import { type Guide, now, ONLINE } from "./state.ts";
+import { type Choosing, type Guide, now, ONLINE, type Writable } from "./state.ts";
 import { relevance } from "./topics.ts";
 import { backoff, failedOnce, heldBack, NO_CONNECTION, wentWell } from "./trouble.ts";
 import type { Candidate, Piece, Topic } from "./types.ts";
 import { pieceRepeats, repeats, words } from "./words.ts";
+import { loadBegun, loadOver, setStatus } from "./writers.ts";
 
 /** Said once when nothing left scores high enough. */
 export const NOTHING_MORE =
@@ -86,21 +87,18 @@ export function plan(g: Guide): void {
 function runMore(g: Guide, T: Topic): void {
   const job = T.more.shift();
   if (!job) return;
-  T.loading = true;
-  g.loadingN++;
+  loadBegun(g, T);
   const done = (ps?: Piece[]) => {
     if (ps?.length) T.pieces = (T.pieces ?? []).concat(ps);
     wentWell(T);
-    T.loading = false;
-    g.loadingN--;
+    loadOver(g, T);
     plan(g);
   };
   // A job that failed on the network or a service stays first in line, for a later try.
   const failed = () => {
     T.more.unshift(job);
     failedOnce(g, T);
-    T.loading = false;
-    g.loadingN--;
+    loadOver(g, T);
     plan(g);
   };
   new Promise<Piece[] | undefined>((resolve) => resolve(job())).then(done, failed);
@@ -238,7 +236,8 @@ export function next(g: Guide): void {
   if (line) {
     if (line.w) g.saidSets.push(line.w);
     const prev = g.lastTopic;
-    g.lastTopic = line.T;
+    const w: Writable<Choosing> = g;
+    w.lastTopic = line.T;
     setText(g, "title", line.T.title);
     if (line.T !== prev && g.here) g.ops.drawNear(g, g.ops.nearList(g));
     g.doneSaid = false;
@@ -251,8 +250,8 @@ export function next(g: Guide): void {
   if (g.ready.length || g.filling || g.loadingN !== 0 || !g.on || !g.topics.size) return;
   // While failures hold something back, that is what the listener hears of, not "nothing more".
   const held = heldBack(g);
-  if (held) g.status = NO_CONNECTION;
-  else if (g.status === NO_CONNECTION) g.status = "";
+  if (held) setStatus(g, NO_CONNECTION);
+  else if (g.status === NO_CONNECTION) setStatus(g, "");
   if (g.doneSaid || held) return;
   if (now(g) - g.gateAt <= 8000) return;
   const top = best(g)[0];

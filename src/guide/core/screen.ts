@@ -8,7 +8,8 @@ import { dist } from "./geo.ts";
 import { every, own, stopAll } from "./life.ts";
 import { noteStatus, type Platform, REFUSED, showNotice } from "./notice.ts";
 import { playShared, sayAside } from "./speech.ts";
-import { type Fix, type Guide, now, ONLINE, VERSION } from "./state.ts";
+import { type Fix, type Guide, ONLINE, VERSION } from "./state.ts";
+import { begin, halt, setStatus } from "./writers.ts";
 
 /** A fix less accurate than this is ignored, except the first. */
 const MAX_ACC = 120;
@@ -66,7 +67,7 @@ export function onPos(g: Guide, fix: Fix): void {
   if (g.here && fix.acc > MAX_ACC) return;
   g.here = { lat: fix.lat, lon: fix.lon };
   g.acc = fix.acc;
-  if (g.status.startsWith("Waiting for GPS") || g.status.startsWith("Finding where")) g.status = "";
+  if (g.status.startsWith("Waiting for GPS") || g.status.startsWith("Finding where")) setStatus(g, "");
   if (!g.lastSearch || dist(g.here, g.lastSearch) > SEARCH_STEP) g.ops.search(g, g.here);
   reconsider(g);
   draw(g);
@@ -95,8 +96,10 @@ function platformOf(ua: string): Platform {
 }
 
 export function locationError(g: Guide, platform: Platform, err: { code?: number; message?: string }): void {
-  g.status =
-    err.code === 1 ? REFUSED[platform] : `Waiting for GPS… (${err.message ? err.message : String(err.code)})`;
+  setStatus(
+    g,
+    err.code === 1 ? REFUSED[platform] : `Waiting for GPS… (${err.message ? err.message : String(err.code)})`,
+  );
   draw(g);
 }
 
@@ -105,7 +108,7 @@ function fixOf(p: GeolocationPosition): Fix {
 }
 
 /** The repeating plan, from the start until the page is left. */
-export function startPlan(g: Guide): void {
+function startPlan(g: Guide): void {
   every(g, PLAN_EVERY, () => plan(g));
 }
 
@@ -185,12 +188,27 @@ function uncover(g: Guide): void {
   }
 }
 
-/** The tap on "Start the guide". */
+/**
+ * The start, in a browser and in the app alike, once its start line is on
+ * its way: the overlay goes, the guide runs and plans every 3 s, the status
+ * line says it is finding the listener, and `follow` starts the source of
+ * fixes, which is all that differs between the two.
+ */
+export function startGuide(g: Guide, follow: () => void): void {
+  el(g, "start")?.classList.add("hide");
+  uncover(g);
+  begin(g);
+  startPlan(g);
+  setStatus(g, FINDING);
+  draw(g);
+  follow();
+}
+
+/** The tap on "Start the guide"; inside the app `startApp` takes over after the compass. */
 export function start(g: Guide): void {
   g.ops.startCompass(g);
   if (g.inApp) {
     g.ops.startApp(g);
-    if (el(g, "start")?.classList.contains("hide")) uncover(g);
     return;
   }
   const geo = g.win.navigator.geolocation;
@@ -201,16 +219,11 @@ export function start(g: Guide): void {
     return;
   }
   startLine(g);
-  el(g, "start")?.classList.add("hide");
-  uncover(g);
-  g.on = true;
-  g.gateAt = now(g);
-  keepAwake(g);
-  startPlan(g);
-  g.status = FINDING;
-  draw(g);
-  startWatch(g, geo);
-  startNudge(g);
+  startGuide(g, () => {
+    keepAwake(g);
+    startWatch(g, geo);
+    startNudge(g);
+  });
 }
 
 export function togglePause(g: Guide): void {
@@ -239,14 +252,14 @@ export function visible(g: Guide): void {
  */
 export function leave(g: Guide): void {
   if (!g.on) return;
-  g.on = false;
+  halt(g);
   g.ops.hush(g);
   if (g.inApp && g.bgWatch) g.ops.removeWatcher(g);
   stopAll(g);
 }
 
 export function exit(g: Guide): void {
-  g.on = false;
+  halt(g);
   g.ops.hush(g);
   stopAll(g);
   g.wake?.release().catch(() => {});

@@ -1,8 +1,11 @@
 // The guide page's state: one record per page, made by `newGuide`, handed to
 // every handler as its first argument. Nothing of the guide lives in module
 // variables, so two guides in one process (the walk simulator, the tests)
-// never see each other. This file is the map of the page: each group of
-// fields says which folder writes it.
+// never see each other. This file is the map of the page: the record is made
+// of parts, one per folder that owns it, and each field says its unit, its
+// meaning and its writer. A field more than one folder has to change is
+// `readonly` here, and its owner's function (in core/writers.ts, or beside
+// the owner's code) is the one way to change it.
 
 import type { Settings } from "../../config.ts";
 import type { Win } from "../../util/win.ts";
@@ -15,8 +18,11 @@ export const VERSION = "guide 3.17";
 
 /** One request waiting in, or going through, the Wikimedia queue. */
 export interface WmJob {
+  /** The request's whole address. */
   url: string;
+  /** Takes the good answer's body. */
   ok: (reply: unknown) => void;
+  /** Takes the failure: a failed or error answer, or throttling past the last retry. */
   bad: (failure: Error) => void;
   /** Throttled answers this job has had so far. */
   tries: number;
@@ -24,34 +30,50 @@ export interface WmJob {
 
 /** Bodies of good Wikimedia answers by address, least recently used first, and their total length. */
 export interface WmCache {
+  /** Answer bodies by address, least recently used first. */
   map: Map<string, string>;
+  /** Their total length, in characters. */
   size: number;
 }
 
 /** The reading record of the spoken text box: where the voice is in the line. */
 export interface Txt {
+  /** The line shown. */
   t: string;
+  /** Each word's start and end, as character offsets into `t`. */
   spans: [number, number][];
+  /** Each word's start, in weight units from the line's start. */
   cum: number[];
+  /** The line's whole weight, in weight units (at least 1). */
   total: number;
+  /** How far the box has followed the voice, in weight units; it never goes back. */
   pos: number;
+  /** Clock time (ms) of the voice's last report of where it is; 0 before any. */
   real: number;
+  /** Where that report put the voice, in weight units. */
   realPos: number;
+  /** Clock time (ms) the voice began the line; 0 until it does. */
   t0: number;
+  /** Clock time (ms) the line was shown. */
   born: number;
+  /** The scroll offset the box glides to, in pixels; it never goes back. */
   y: number;
 }
 
 /** A fix from a position service. */
 export interface Fix {
+  /** Degrees north. */
   lat: number;
+  /** Degrees east. */
   lon: number;
+  /** Accuracy radius, in metres. */
   acc: number;
 }
 
 /**
- * What the core needs from the later parts of the guide. The page's wiring
- * fills it; a unit test of the core swaps in a few lines of fake.
+ * What the core needs from the later parts of the guide. page.ts builds it
+ * whole, once, with the app's own operations in place of the browser's inside
+ * the app; a unit test passes a few lines of fake to the test builder.
  */
 export interface Ops {
   /** Looks for places around a position; sets `searching` and `lastSearch` at once. */
@@ -72,7 +94,7 @@ export interface Ops {
   drawNear(g: Guide, list: Topic[]): void;
   /** Subscribes to orientation events; returns at once and fails silently. */
   startCompass(g: Guide): void;
-  /** Inside the app: everything the start tap does after the compass. */
+  /** Inside the app: the start line and the background location watcher, around the start's common steps. */
   startApp(g: Guide): void;
   /** The online voice's clip address for a text. */
   ttsUrl(g: Guide, text: string): string;
@@ -80,110 +102,183 @@ export interface Ops {
   sayLocal(g: Guide, text: string): void;
   /** Silences the phone's own voice. */
   stopPhone(g: Guide): void;
-  /** Inside the app: removes the background location watcher in `bgWatch`; a failure is ignored. */
+  /** Inside the app: removes the background location watcher in `bgWatch`; a failure is ignored. Nothing in a browser. */
   removeWatcher(g: Guide): void;
   /** A ready line is about to be spoken (not set: a line of the guide's own): credits and media controls follow it. */
   lineStarts(g: Guide, line: ReadyLine | undefined): void;
 }
 
-export interface Guide {
+/**
+ * A part's fields all writable. Only a field's writer (named in its doc) takes
+ * this view, to change a field that is `readonly` for everyone else; tests and
+ * benchmarks take it to arrange a state.
+ */
+export type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
+/** What every part works on, fixed at load (writer: `newGuide`). */
+export interface Page {
   /** The platform: timers, fetch, document, storage, speech. */
-  win: Win;
-  settings: Settings;
-  ops: Ops;
-  /** The page runs inside the app (decided once at load). */
-  inApp: boolean;
+  readonly win: Win;
+  /** The page's settings, read once from the address bar and the site's defaults. */
+  readonly settings: Settings;
+  /** The later parts' operations, built whole by page.ts (by the test builder in tests); never changed. */
+  readonly ops: Readonly<Ops>;
+  /** The page runs inside the app. */
+  readonly inApp: boolean;
+}
 
-  // guide/core screen: flags, position, status line
-  on: boolean;
+/** The run and the screen (guide/core). */
+export interface Run {
+  /** The guide runs: from the start tap until leaving or Exit (writer: core/writers.ts `begin`, `halt`). */
+  readonly on: boolean;
+  /** The listener has paused the guide (writer: core/screen.ts `togglePause`). */
   paused: boolean;
-  /** Set by voice while a line is being spoken. */
-  speaking: boolean;
-  /** Generation of the current line; voice raises it. */
-  gen: number;
+  /** The last fix taken, none before the first (writer: core/screen.ts `onPos`). */
   here: Pos | undefined;
+  /** That fix's accuracy in metres, 0 before the first (writer: core/screen.ts `onPos`). */
   acc: number;
-  status: string;
-  /** Searches are failing for want of a connection, whatever the status line shows meanwhile. */
+  /** The status line's message, without the pause mark, the accuracy and the version (writer: core/writers.ts `setStatus`). */
+  readonly status: string;
+  /** Searches are failing for want of a connection, whatever the status line shows meanwhile (writer: core/notice.ts `noteStatus`). */
   netDown: boolean;
-  gateAt: number;
+  /** Clock time (ms) of the start: waits for first answers count from it (writer: core/writers.ts `begin`). */
+  readonly gateAt: number;
+  /** The screen wake lock, once granted (writer: core/screen.ts `keepAwake`). */
   wake: WakeLockSentinel | undefined;
+  /** The browser's position watch while it runs (writer: core/screen.ts). */
   watch: number | undefined;
-  /** Background location watcher (shell). */
+  /** The app's background location watcher while it runs (writer: shell/app.ts). */
   bgWatch: string | undefined;
-  /** The page has been left: the guide is stopped for good and nothing new starts (core/life.ts). */
+  /** The page has been left: the guide is stopped for good and nothing new starts (writer: core/life.ts). */
   left: boolean;
-  /** How to stop each timer, watch, subscription and request the page has going (core/life.ts). */
+  /** How to stop each timer, watch, subscription and request the page has going (writer: core/life.ts). */
   stops: Set<() => void>;
+}
 
-  // guide/core topics (places adds and corrects them, texts fills their pieces)
-  topics: Map<string, Topic>;
+/** The topic store (guide/core; places adds and corrects topics, texts fills their pieces). */
+export interface Store {
+  /** Every topic known, by key (writer: core/topics.ts `addTopic`, `dropTopic`). */
+  readonly topics: ReadonlyMap<string, Topic>;
+}
 
-  // guide/core choosing what to say
+/** Choosing what to say (guide/core/choose.ts unless said otherwise). */
+export interface Choosing {
+  /** Lines prepared and waiting to be said, in order. */
   ready: ReadyLine[];
+  /** The word sets of the pieces said so far, oldest first. */
   saidSets: WordSet[];
-  /** What is known of each topic's current piece; it keeps ranking cheap however long the walk. */
+  /** What is known of each topic's current piece; it keeps ranking cheap however long the walk (writer: core/words.ts). */
   heard: WeakMap<Topic, Heard>;
-  /** Which said sets hold each word; it keeps checking a new text cheap however long the walk. */
+  /** Which said sets hold each word; it keeps checking a new text cheap however long the walk (writer: core/words.ts). */
   saidIndex: SaidIndex;
-  lastTopic: Topic | undefined;
+  /** The topic of the line last started (writer: core/choose.ts `next`, core/topics.ts `dropTopic`). */
+  readonly lastTopic: Topic | undefined;
+  /** The nothing-more line has been said, and no line since. */
   doneSaid: boolean;
+  /** A preparation of the next line is under way. */
   filling: boolean;
-  loadingN: number;
+  /** Loads of pieces under way, all topics together (writer: core/writers.ts `loadBegun`, `loadOver`). */
+  readonly loadingN: number;
+  /** Clock time (ms) a region piece was last chosen. */
   lastRegionAt: number;
-  /** Translations failed in a row, and the clock time before which no piece needing one is tried. */
+  /** Translations failed in a row. */
   trStreak: number;
+  /** Clock time (ms) before which no piece needing a translation is tried. */
   trHoldUntil: number;
   /** Failed translations of each piece: a piece is given up after a few. */
   trTries: WeakMap<Piece, number>;
+}
 
-  // guide/places: searches and what they found out about the listener
+/** Searches and what they found out about the listener (guide/places). */
+export interface Finding {
+  /** Where the last search began; none after a failed one, so the next fix asks again (writer: places/search.ts). */
   lastSearch: Pos | undefined;
+  /** A search is under way (writer: places/search.ts). */
   searching: boolean;
+  /** The Wikipedia search around the listener has answered or failed: map features may load (writer: places/search.ts). */
   wikiReady: boolean;
+  /** The map search of the listener's grid cell has answered or failed (writer: places/osm.ts). */
   osmFirst: boolean;
+  /** Where the last region lookup began (writer: places/region.ts). */
   regionAt: Pos | undefined;
-  insideQ: KeySet | undefined;
-  insidePark: boolean;
+  /** The Wikidata ids of the map areas the listener is in (writer: places/osm.ts `searchInside`). */
+  readonly insideQ: KeySet | undefined;
+  /** One of those areas is a park or garden (writer: places/osm.ts `searchInside`). */
+  readonly insidePark: boolean;
+  /** Grid cells whose map search has been sent (writer: places/osm.ts). */
   osmDone: KeySet;
-  /** Searches in a row with a failed language, and the clock time before which none starts. */
+  /** Searches in a row with a failed language (writer: places/search.ts). */
   searchFails: number;
+  /** Clock time (ms) before which no search starts (writer: places/search.ts). */
   searchHoldUntil: number;
-  /** Cells whose failed map search has a retry armed: one per cell. */
+  /** Cells whose failed map search has a retry armed: one per cell (writer: places/osm.ts). */
   osmRetry: KeySet;
-  /** Refused region lookups in a row, and the clock time before which none is sent. */
+  /** Refused region lookups in a row (writer: places/region.ts). */
   regionFails: number;
+  /** Clock time (ms) before which no region lookup is sent (writer: places/region.ts). */
   regionHoldUntil: number;
-  // guide/places: request queue, map servers, translation
-  wmQ: WmJob[];
-  wmBusy: number;
-  wmNext: number;
-  wmPauseUntil: number;
-  /** Wikimedia requests in a row that failed (network, not JSON, an error reply, throttled). */
-  wmFails: number;
-  /** Good Wikimedia answers kept for the page's life, and the downloads under way, by address. */
-  wmCache: WmCache;
-  wmFlying: Map<string, Promise<string>>;
-  ovGood: number;
-  /** Per map server, the clock time before which it is left alone after its own Retry-After. */
-  ovRest: number[];
-  trCache: Map<string, string>;
+}
 
-  // guide/voice: speaking, voice choice, text box, compass
-  voiceMode: string;
+/** The request layer: the Wikimedia queue, the map servers, translation (guide/net). */
+export interface Requests {
+  /** Wikimedia requests waiting their turn, oldest first (writer: net/queue.ts). */
+  wmQ: WmJob[];
+  /** Wikimedia requests on the wire (writer: net/queue.ts). */
+  wmBusy: number;
+  /** Clock time (ms) before which the next Wikimedia request is not sent (writer: net/queue.ts). */
+  wmNext: number;
+  /** Clock time (ms) before which Wikimedia is left alone after throttling (writer: net/queue.ts). */
+  wmPauseUntil: number;
+  /** Wikimedia requests in a row that failed: network, not JSON, an error reply, throttled (writer: net/queue.ts). */
+  wmFails: number;
+  /** Good Wikimedia answers kept for the page's life, by address (writer: net/queue.ts). */
+  wmCache: WmCache;
+  /** Wikimedia downloads under way, by address (writer: net/queue.ts). */
+  wmFlying: Map<string, Promise<string>>;
+  /** The map server that answered last: the next query starts there (writer: net/overpass.ts). */
+  ovGood: number;
+  /** Per map server, the clock time (ms) before which it is left alone after its own Retry-After (writer: net/overpass.ts). */
+  ovRest: number[];
+  /** English translations, by the text translated (writer: net/translate.ts). */
+  trCache: Map<string, string>;
+}
+
+/** Speaking and the voice choice (guide/voice). */
+export interface Voice {
+  /** A line is being spoken (writer: voice/ending.ts `lineBegun`, `lineEnded`, `lineDropped`). */
+  readonly speaking: boolean;
+  /** The current line's generation: every callback of an older line does nothing (writer: voice/ending.ts). */
+  readonly gen: number;
+  /** `PHONE` or `ONLINE`: the voice lines are said in (writer: core/writers.ts `setVoiceMode`). */
+  readonly voiceMode: string;
+  /** The phone voice chosen, none for the synthesizer's default (writer: voice/choice.ts). */
   voice: SpeechSynthesisVoice | undefined;
-  onlineBad: boolean;
+  /** The online voice is not to be used: it failed here, or the page stays offline (writer: core/writers.ts `setOnlineBad`). */
+  readonly onlineBad: boolean;
+  /** The shared player of the start and test lines in the online voice (writer: voice/online.ts `makePlayer`). */
   player: HTMLAudioElement | undefined;
+  /** The online voice's clips by chunk text, loaded or loading (writer: voice/online.ts). */
   clips: Map<string, HTMLAudioElement>;
+  /** The clip playing or last played (writer: voice/online.ts). */
   curClip: HTMLAudioElement | undefined;
+  /** The learnt speaking pace, in weight units per second (writer: voice/pace.ts). */
   RATE: number;
-  txt: Txt;
-  /** Stops the spoken text box's 50 ms timer, while one runs. */
-  boxTimer: (() => void) | undefined;
+  /** Where the phone points, in degrees clockwise from north; none until the compass reports (writer: voice/heading.ts). */
   heading: number | undefined;
-  /** Ends the orientation subscription; set while the compass listens. */
+  /** Ends the orientation subscription; set while the compass listens (writer: voice/heading.ts). */
   compassOff: (() => void) | undefined;
 }
+
+/** The spoken text box (guide/voice/box.ts). */
+export interface TextBox {
+  /** The line in the box and how far the voice is through it. */
+  txt: Txt;
+  /** Stops the box's 50 ms timer, while one runs. */
+  boxTimer: (() => void) | undefined;
+}
+
+/** The guide page's state: every part in one record, with flat field access. */
+export type Guide = Page & Run & Store & Choosing & Finding & Requests & Voice & TextBox;
 
 /** The phone's voice: the value of `voiceMode` at load. */
 export const PHONE = "Phone voice";
@@ -215,16 +310,10 @@ export function idleOps(): Ops {
   };
 }
 
-export function newGuide(win: Win, settings: Settings, ops: Partial<Ops> = {}, inApp = false): Guide {
+function run(): Run {
   return {
-    win,
-    settings,
-    ops: { ...idleOps(), ...ops },
-    inApp,
     on: false,
     paused: false,
-    speaking: false,
-    gen: 0,
     here: undefined,
     acc: 0,
     status: "",
@@ -235,7 +324,11 @@ export function newGuide(win: Win, settings: Settings, ops: Partial<Ops> = {}, i
     bgWatch: undefined,
     left: false,
     stops: new Set(),
-    topics: new Map(),
+  };
+}
+
+function choosing(): Choosing {
+  return {
     ready: [],
     saidSets: [],
     heard: new WeakMap(),
@@ -248,6 +341,11 @@ export function newGuide(win: Win, settings: Settings, ops: Partial<Ops> = {}, i
     trStreak: 0,
     trHoldUntil: 0,
     trTries: new WeakMap(),
+  };
+}
+
+function finding(): Finding {
+  return {
     lastSearch: undefined,
     searching: false,
     wikiReady: false,
@@ -261,6 +359,11 @@ export function newGuide(win: Win, settings: Settings, ops: Partial<Ops> = {}, i
     osmRetry: {},
     regionFails: 0,
     regionHoldUntil: 0,
+  };
+}
+
+function requests(): Requests {
+  return {
     wmQ: [],
     wmBusy: 0,
     wmNext: 0,
@@ -271,6 +374,13 @@ export function newGuide(win: Win, settings: Settings, ops: Partial<Ops> = {}, i
     ovGood: 0,
     ovRest: [0, 0, 0],
     trCache: new Map(),
+  };
+}
+
+function voice(): Voice {
+  return {
+    speaking: false,
+    gen: 0,
     voiceMode: PHONE,
     voice: undefined,
     onlineBad: false,
@@ -278,10 +388,30 @@ export function newGuide(win: Win, settings: Settings, ops: Partial<Ops> = {}, i
     clips: new Map(),
     curClip: undefined,
     RATE: 15,
-    txt: emptyTxt(),
-    boxTimer: undefined,
     heading: undefined,
     compassOff: undefined,
+  };
+}
+
+/**
+ * A guide at rest, before the page's set-up: every part at its start. The
+ * parts' starting values live here rather than in their folders because every
+ * maker of a guide (the page, the area saver, the test builder, benchmarks)
+ * needs all of them, and the core and the area saver may not import the
+ * later folders.
+ */
+export function newGuide(win: Win, settings: Settings, ops: Partial<Ops> = {}, inApp = false): Guide {
+  const page: Page = { win, settings, ops: { ...idleOps(), ...ops }, inApp };
+  const box: TextBox = { txt: emptyTxt(), boxTimer: undefined };
+  return {
+    ...page,
+    ...run(),
+    topics: new Map(),
+    ...choosing(),
+    ...finding(),
+    ...requests(),
+    ...voice(),
+    ...box,
   };
 }
 

@@ -1,8 +1,13 @@
 // The topic store and how much each topic matters at the listener's position.
 
 import { d, spotScale } from "./geo.ts";
-import type { Guide } from "./state.ts";
+import type { Choosing, Guide, Writable } from "./state.ts";
 import type { NewTopic, Topic } from "./types.ts";
+
+/** The store as its writers see it: everyone else reads it as a `ReadonlyMap`. */
+function store(g: Guide): Map<string, Topic> {
+  return g.topics as Map<string, Topic>;
+}
 
 /** Puts a new topic in the store; a key already there keeps its stored topic and drops the new record. */
 export function addTopic(g: Guide, rec: NewTopic): Topic {
@@ -17,8 +22,15 @@ export function addTopic(g: Guide, rec: NewTopic): Topic {
     loading: false,
     introduced: false,
   });
-  g.topics.set(T.key, T);
+  store(g).set(T.key, T);
   return T;
+}
+
+/** Takes a topic found to be the same place as another out of the store; the last topic said becomes the one kept. */
+export function dropTopic(g: Guide, dropped: Topic, kept: Topic): void {
+  const w: Writable<Choosing> = g;
+  if (g.lastTopic === dropped) w.lastTopic = kept;
+  store(g).delete(dropped.key);
 }
 
 /** Whether the listener stands inside the topic's outline: true, false, or undefined when nobody can tell. */

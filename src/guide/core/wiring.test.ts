@@ -11,6 +11,7 @@ import { onPos } from "./screen.ts";
 import { ONLINE, type Ops, PHONE } from "./state.ts";
 import type { Piece, Topic } from "./types.ts";
 import { words } from "./words.ts";
+import { loadBegun } from "./writers.ts";
 
 fakeTime(1_000_000);
 
@@ -60,8 +61,7 @@ describe("plan", () => {
       load: (g, T) => {
         loads.push(T.key);
         if (!starts) return;
-        T.loading = true;
-        g.loadingN++;
+        loadBegun(g, T);
       },
     });
     // Six unloaded spots, best first: nearer ones score higher, ties keep store order.

@@ -7,6 +7,7 @@
 import { draw } from "../core/screen.ts";
 import { type Guide, ONLINE, PHONE } from "../core/state.ts";
 import type { Pos } from "../core/types.ts";
+import { setOnlineBad, setStatus, setVoiceMode } from "../core/writers.ts";
 import {
   NoRoomError,
   type Offline,
@@ -172,12 +173,12 @@ export function wireOffline(g: Guide, off: Offline): void {
   let forced = false;
   const voice = () => {
     if (off.state.stayOffline && g.voiceMode === ONLINE) {
-      g.voiceMode = PHONE;
-      g.onlineBad = true;
+      setVoiceMode(g, PHONE);
+      setOnlineBad(g, true);
       forced = true;
     } else if (!off.state.stayOffline && forced) {
-      g.voiceMode = ONLINE;
-      g.onlineBad = false;
+      setVoiceMode(g, ONLINE);
+      setOnlineBad(g, false);
       forced = false;
     }
   };
@@ -200,7 +201,7 @@ export function wireOffline(g: Guide, off: Offline): void {
   );
   doc.getElementById("go")?.addEventListener("click", () => {
     if (!forced) return;
-    g.status = OFFLINE_VOICE;
+    setStatus(g, OFFLINE_VOICE);
     draw(g);
   });
   voice();

@@ -4,6 +4,7 @@
 import { dist } from "../core/geo.ts";
 import { norm } from "../core/names.ts";
 import type { Guide } from "../core/state.ts";
+import { dropTopic } from "../core/topics.ts";
 import type { Topic } from "../core/types.ts";
 
 /** A map feature without a Wikidata id is the same place as an article of the same name closer than this, in m. */
@@ -68,8 +69,7 @@ export function mergeSame(g: Guide): void {
       kept.place = dropped.place;
       kept.osmArea = dropped.osmArea;
     }
-    if (g.lastTopic === dropped) g.lastTopic = kept;
-    g.topics.delete(dropped.key);
+    dropTopic(g, dropped, kept);
     holder.set(T.qid, kept);
   }
 }

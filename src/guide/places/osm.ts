@@ -7,7 +7,7 @@ import { dullName } from "../core/dull.ts";
 import { dist } from "../core/geo.ts";
 import { after } from "../core/life.ts";
 import { norm } from "../core/names.ts";
-import type { Guide } from "../core/state.ts";
+import type { Finding, Guide, Writable } from "../core/state.ts";
 import { addTopic } from "../core/topics.ts";
 import type { KeySet, Pos } from "../core/types.ts";
 import { overpass } from "../net/overpass.ts";
@@ -146,8 +146,9 @@ export function searchInside(g: Guide, pos: Pos): void {
         if (tags.wikidata) ids[tags.wikidata] = 1;
         if (/park|garden/.test(tags.leisure ?? "")) park = true;
       }
-      g.insideQ = ids;
-      g.insidePark = park;
+      const w: Writable<Finding> = g;
+      w.insideQ = ids;
+      w.insidePark = park;
       plan(g);
     },
     // Without an answer the last known areas stand.

@@ -11,6 +11,7 @@ import { type Guide, now } from "../core/state.ts";
 import { addTopic } from "../core/topics.ts";
 import { backoff, NO_CONNECTION } from "../core/trouble.ts";
 import type { Found, Pos } from "../core/types.ts";
+import { setStatus } from "../core/writers.ts";
 import { api } from "../net/queue.ts";
 import { arr, fin, obj, str } from "../net/read.ts";
 import { LANGS } from "../net/wikis.ts";
@@ -65,7 +66,7 @@ export function search(g: Guide, pos: Pos): void {
   if (g.searching || now(g) < g.searchHoldUntil) return;
   g.searching = true;
   g.lastSearch = pos;
-  g.status = LOOKING;
+  setStatus(g, LOOKING);
   draw(g);
   const q = `action=query&list=geosearch&gsprop=type|dim&gscoord=${num(pos.lat)}%7C${num(pos.lon)}&gsradius=1000&gslimit=50`;
   const asks = LANGS.map((lang) => api(g, lang, q).then((reply) => readFound(reply, lang)));
@@ -98,14 +99,14 @@ function searched(g: Guide, pos: Pos, results: PromiseSettledResult<Found[]>[]):
   if (failed) searchFailed(g, pos);
   else g.searchFails = 0;
   if (results.every((r) => r.status === "rejected")) {
-    g.status = NO_CONNECTION;
+    setStatus(g, NO_CONNECTION);
     draw(g);
     g.wikiReady = true;
     return;
   }
   const records = results.flatMap((r) => (r.status === "fulfilled" ? r.value : []));
   // "Nothing here" only when every language answered.
-  g.status = records.length ? "" : failed ? NO_CONNECTION : NOTHING_NEAR;
+  setStatus(g, records.length ? "" : failed ? NO_CONNECTION : NOTHING_NEAR);
   draw(g);
   g.wikiReady = true;
 

@@ -6,6 +6,7 @@ import { describe, expect, it, vi } from "vitest";
 import { fakeTime } from "../../testing/time.ts";
 import type { Guide } from "../core/state.ts";
 import type { Topic } from "../core/types.ts";
+import { loadBegun } from "../core/writers.ts";
 import {
   type Call,
   delayed,
@@ -45,8 +46,7 @@ function running(): { g: Guide; loads: string[] } {
     load: (g, T) => {
       // Like the real load: a map feature waits for the first Wikipedia answer.
       if (T.loading || (T.kind === "osm" && !g.wikiReady)) return;
-      T.loading = true;
-      g.loadingN++;
+      loadBegun(g, T);
       loads.push(T.key);
     },
   });

@@ -3,9 +3,10 @@
 
 import { vi } from "vitest";
 import { DEFAULTS, type Settings } from "../../config.ts";
-import { type Guide, newGuide, type Ops, type Win } from "../core/state.ts";
+import type { Guide, Ops } from "../core/state.ts";
 import { addTopic } from "../core/topics.ts";
 import type { NewTopic, Pos, Topic } from "../core/types.ts";
+import { type TestGuide, testGuide } from "./guide.ts";
 
 /** One request as the page sent it. */
 export interface Call {
@@ -36,8 +37,9 @@ export const TEST_SETTINGS: Settings = {
   contact: "http://127.0.0.1:9000",
 };
 
-export function guide(ops: Partial<Ops> = {}): Guide {
-  return newGuide(globalThis as Win, TEST_SETTINGS, ops);
+/** The test builder's guide, pointed at the loopback services. */
+export function guide(ops: Partial<Ops> = {}): TestGuide {
+  return testGuide(ops, { settings: TEST_SETTINGS }).g;
 }
 
 export function json(body: unknown, status = 200, headers: Record<string, string> = {}): Response {

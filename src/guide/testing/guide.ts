@@ -1,8 +1,9 @@
-// Test support for the guide core: a guide on the test's own window with
-// recording fakes for the later parts, and topics placed by metres.
+// Test support for the guide: the one way a test builds a guide (on the
+// test's own window, with recording fakes for the later parts), and topics
+// placed by metres.
 
-import { DEFAULTS } from "../../config.ts";
-import { type Guide, newGuide, type Ops, type Win } from "../core/state.ts";
+import { DEFAULTS, type Settings } from "../../config.ts";
+import { type Guide, newGuide, type Ops, type Win, type Writable } from "../core/state.ts";
 import { addTopic } from "../core/topics.ts";
 import type { NewTopic, Piece, Pos, Topic } from "../core/types.ts";
 import { HERE, offset } from "./place.ts";
@@ -14,28 +15,48 @@ export interface Fakes {
   hushes: number;
 }
 
-/** A guide whose later parts are recording fakes: `say` sets `speaking` and keeps the text. */
-export function testGuide(ops: Partial<Ops> = {}): { g: Guide; f: Fakes } {
+/** A guide as a test arranges it: every field writable, the operations' too. */
+export type TestGuide = Writable<Omit<Guide, "ops" | "topics">> & { ops: Ops; topics: Map<string, Topic> };
+
+/** Where a test guide runs: the test's own window, the default settings and a browser unless said otherwise. */
+export interface Where {
+  win?: Win;
+  settings?: Settings;
+  inApp?: boolean;
+}
+
+/**
+ * A guide whose later parts are recording fakes (`say` sets `speaking` and
+ * keeps the text, `hush` clears it and raises `gen`), each replaced by the
+ * operation of the same name in `ops`.
+ */
+export function testGuide(ops: Partial<Ops> = {}, where: Where = {}): { g: TestGuide; f: Fakes } {
   const f: Fakes = { said: [], loads: [], searches: [], hushes: 0 };
-  const g = newGuide(globalThis as unknown as Win, DEFAULTS, {
-    say: (g, text) => {
-      g.speaking = true;
-      f.said.push(text);
+  const win = where.win ?? (globalThis as unknown as Win);
+  const g = newGuide(
+    win,
+    where.settings ?? DEFAULTS,
+    {
+      say: (g: TestGuide, text) => {
+        g.speaking = true;
+        f.said.push(text);
+      },
+      hush: (g: TestGuide) => {
+        f.hushes++;
+        g.gen++;
+        g.speaking = false;
+      },
+      load: (_g, T) => {
+        f.loads.push(T.key);
+      },
+      search: (g, pos) => {
+        f.searches.push(pos);
+        g.lastSearch = pos;
+      },
+      ...ops,
     },
-    hush: (g) => {
-      f.hushes++;
-      g.gen++;
-      g.speaking = false;
-    },
-    load: (_g, T) => {
-      f.loads.push(T.key);
-    },
-    search: (g, pos) => {
-      f.searches.push(pos);
-      g.lastSearch = pos;
-    },
-    ...ops,
-  });
+    where.inApp,
+  ) as TestGuide;
   return { g, f };
 }
 

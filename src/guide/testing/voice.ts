@@ -1,11 +1,11 @@
 // Test support: a guide page wired with the real voice and compass over the
 // scripted synthesizer and audio player, on the test's own window.
 
-import { DEFAULTS } from "../../config.ts";
-import { type Guide, newGuide, type Ops, type Win } from "../core/state.ts";
+import type { Guide, Ops } from "../core/state.ts";
 import { addTopic } from "../core/topics.ts";
 import type { NewTopic, ReadyLine, Topic } from "../core/types.ts";
 import { voiceOps } from "../voice/setup.ts";
+import { type TestGuide, testGuide } from "./guide.ts";
 import { HERE, offset } from "./place.ts";
 import { installSpeech, type SpeechFakes } from "./speech.ts";
 
@@ -19,7 +19,7 @@ export function screen(): void {
 }
 
 export interface Rig extends SpeechFakes {
-  g: Guide;
+  g: TestGuide;
   /** When `say` was called, with what. */
   says: { at: number; text: string }[];
 }
@@ -30,7 +30,7 @@ export function rig(ops: Partial<Ops> = {}): Rig {
   const fakes = installSpeech(globalThis);
   const says: Rig["says"] = [];
   const real = voiceOps();
-  const g = newGuide(globalThis as unknown as Win, DEFAULTS, {
+  const { g } = testGuide({
     ...real,
     say: (g, text) => {
       says.push({ at: Date.now(), text });

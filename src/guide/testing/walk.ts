@@ -4,11 +4,11 @@
 // The same seed always gives the same walk, so two guides can be compared.
 
 import { rng } from "../../../dev/rng.ts";
-import { DEFAULTS } from "../../config.ts";
-import { type Guide, newGuide, type Ops, type Win } from "../core/state.ts";
+import type { Guide, Ops, Win } from "../core/state.ts";
 import { addTopic } from "../core/topics.ts";
 import type { Check, Piece, Pos, Topic, WordSet } from "../core/types.ts";
 import { STOPW, words } from "../core/words.ts";
+import { type TestGuide, testGuide } from "./guide.ts";
 import { HERE, offset } from "./place.ts";
 
 export { rng };
@@ -153,7 +153,8 @@ export function saidSet(r: Rand, vocab: string[], all: Piece[]): WordSet {
 }
 
 export interface Walk {
-  g: Guide;
+  /** The test builder's guide: a benchmark arranges the state it measures. */
+  g: TestGuide;
   r: Rand;
   vocab: string[];
   /** Every piece in the store, in store order. */
@@ -164,7 +165,7 @@ export interface Walk {
 export function walk(seed: number, topics: number, said: number, ops: Partial<Ops> = {}, win?: Win): Walk {
   const r = rng(seed);
   const vocab = vocabulary(r);
-  const g = newGuide(win ?? (globalThis as unknown as Win), DEFAULTS, ops);
+  const { g } = testGuide(ops, win ? { win } : {});
   Object.assign(g, { on: true, here: HERE, osmFirst: true, wikiReady: true });
   // Searches find topics long before loads bring their pieces, so the store is made first.
   for (let i = 0; i < topics; i++) newWalkTopic(g, r, i);

@@ -3,8 +3,7 @@
 
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { DEFAULTS } from "../../config.ts";
-import { newGuide, type Win } from "../core/state.ts";
+import { testGuide } from "../testing/guide.ts";
 import { rank, scored } from "./pieces.ts";
 import { sentences } from "./sentences.ts";
 
@@ -29,7 +28,7 @@ function bare(text: string): string {
 
 function run(text: string) {
   const list = sentences(text);
-  const g = newGuide(globalThis as Win, DEFAULTS);
+  const { g } = testGuide();
   return {
     sentences: list,
     pieces: scored(g, list, true).map((p) => ({ length: p.text.length, v: p.v, text: p.text })),

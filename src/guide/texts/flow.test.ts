@@ -4,10 +4,10 @@
 import { expect, it, vi } from "vitest";
 import { fakeTime } from "../../testing/time.ts";
 import { next, plan } from "../core/choose.ts";
-import type { Guide } from "../core/state.ts";
 import { addTopic } from "../core/topics.ts";
 import { guide } from "../testing/fake-net.ts";
 import { wiki } from "../testing/fake-wiki.ts";
+import type { TestGuide } from "../testing/guide.ts";
 import { load } from "./load.ts";
 
 fakeTime();
@@ -41,7 +41,7 @@ it("speaks an area's own article, then its other languages, then what other arti
   const g = guide({
     load,
     translate: (_g, text) => Promise.resolve(text),
-    say: (g: Guide, text: string) => {
+    say: (g: TestGuide, text: string) => {
       said.push(text);
       seen.push(asked().length);
       g.speaking = true;

@@ -10,6 +10,7 @@ import { norm } from "../core/names.ts";
 import type { Guide } from "../core/state.ts";
 import { failedOnce, resting, wentWell } from "../core/trouble.ts";
 import type { Piece, Topic } from "../core/types.ts";
+import { loadBegun, loadOver } from "../core/writers.ts";
 import { api, articleText, NotSent, wm } from "../net/queue.ts";
 import { arr, obj, str } from "../net/read.ts";
 import { SITES } from "../net/wikis.ts";
@@ -36,13 +37,11 @@ const QID = /^Q[0-9]+$/;
 export function load(g: Guide, T: Topic): void {
   if (T.loading || T.pieces !== undefined || resting(g, T)) return;
   if (T.kind === "osm" && !osmReady(g, T)) return;
-  T.loading = true;
-  g.loadingN++;
+  loadBegun(g, T);
   const done = (list: Piece[]) => {
     T.pieces = list.filter((p) => p.text !== "");
     wentWell(T);
-    T.loading = false;
-    g.loadingN--;
+    loadOver(g, T);
     plan(g);
   };
   const failed = (e: unknown) => {
@@ -51,8 +50,7 @@ export function load(g: Guide, T: Topic): void {
       return;
     }
     failedOnce(g, T);
-    T.loading = false;
-    g.loadingN--;
+    loadOver(g, T);
     plan(g);
   };
   gather(g, T).then(done, failed);

@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULTS } from "../../config.ts";
-import { newGuide, type Win } from "../core/state.ts";
 import { words } from "../core/words.ts";
+import { testGuide } from "../testing/guide.ts";
 import { group, rank, scored } from "./pieces.ts";
 
-const guide = () => newGuide(globalThis as Win, DEFAULTS);
+const guide = () => testGuide().g;
 
 /** A sentence of exactly n characters that scores 0. */
 const of = (n: number, c = "a") => `${c.repeat(n - 1)}.`;

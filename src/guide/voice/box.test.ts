@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEFAULTS } from "../../config.ts";
 import { fakeTime } from "../../testing/time.ts";
-import { type Guide, newGuide, type Win } from "../core/state.ts";
+import { type TestGuide, testGuide } from "../testing/guide.ts";
 import { screen } from "../testing/voice.ts";
 import { markAt, showText, textDone, tick, voiceStarted, weight } from "./box.ts";
 
 const T0 = 1_000_000;
-let g: Guide;
+let g: TestGuide;
 
 fakeTime(T0);
 beforeEach(() => {
   screen();
-  g = newGuide(globalThis as unknown as Win, DEFAULTS);
+  g = testGuide().g;
 });
 
 afterEach(() => {

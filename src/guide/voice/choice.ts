@@ -4,6 +4,7 @@
 import { after, own } from "../core/life.ts";
 import { playShared, sayAside } from "../core/speech.ts";
 import { type Guide, ONLINE, PHONE } from "../core/state.ts";
+import { setVoiceMode } from "../core/writers.ts";
 import { ttsUrl } from "./online.ts";
 
 const KEY = "guide.voice2";
@@ -79,7 +80,7 @@ export function pickVoice(g: Guide): void {
   const sorted = voices(g).sort((a, b) => score(b) - score(a));
   const choice = stored(g);
   g.voice = sorted.find((v) => entry(v) === choice) ?? sorted[0];
-  g.voiceMode = choice === ONLINE ? ONLINE : PHONE;
+  setVoiceMode(g, choice === ONLINE ? ONLINE : PHONE);
   const el = list(g);
   if (!el) return;
   const names = sorted.length ? sorted.map(entry) : [PHONE];
@@ -108,7 +109,7 @@ export function chooseVoice(g: Guide): void {
   const el = list(g);
   if (!el) return;
   const n = el.value;
-  g.voiceMode = n === ONLINE ? ONLINE : PHONE;
+  setVoiceMode(g, n === ONLINE ? ONLINE : PHONE);
   if (n !== ONLINE) {
     const v = voices(g).find((x) => entry(x) === n);
     if (v) g.voice = v;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULTS } from "../../config.ts";
-import { newGuide, type Win } from "../core/state.ts";
+import { testGuide } from "../testing/guide.ts";
 import { offsets, parts } from "./chunks.ts";
 import { ttsUrl } from "./online.ts";
 
@@ -58,7 +58,7 @@ describe("offsets", () => {
 });
 
 describe("ttsUrl", () => {
-  const g = newGuide(globalThis as unknown as Win, { ...DEFAULTS, tts: "http://127.0.0.1:1/translate_tts" });
+  const { g } = testGuide({}, { settings: { ...DEFAULTS, tts: "http://127.0.0.1:1/translate_tts" } });
 
   it("asks for British English with the text as a URI component", () => {
     expect(ttsUrl(g, "Café & 'crêpes' (1900)!")).toBe(

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEFAULTS } from "../../config.ts";
-import { newGuide, type Win } from "../core/state.ts";
 import type { ReadyLine, Source, Topic } from "../core/types.ts";
 import { testGuide } from "../testing/guide.ts";
 import { articleUrl, showCredit, wireCredits } from "./credits.ts";
@@ -27,7 +26,7 @@ describe("articleUrl", () => {
       "http://127.0.0.1:8790/wikipedia/es/wiki/Pla%C3%A7a_del_Sol",
     ],
   ])("%s %s", (lang, title, wikipedia, want) => {
-    const g = newGuide(globalThis as unknown as Win, { ...DEFAULTS, wikipedia });
+    const { g } = testGuide({}, { settings: { ...DEFAULTS, wikipedia } });
     expect(articleUrl(g, { lang, title })).toBe(want);
   });
 });

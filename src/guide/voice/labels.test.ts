@@ -1,16 +1,15 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { DEFAULTS } from "../../config.ts";
-import { type Guide, newGuide, type Win } from "../core/state.ts";
+import { type TestGuide, testGuide } from "../testing/guide.ts";
 import { HERE } from "../testing/place.ts";
 import { place, screen } from "../testing/voice.ts";
 import { drawNear } from "./compass.ts";
 import { applyHeading } from "./heading.ts";
 
-let g: Guide;
+let g: TestGuide;
 
 beforeEach(() => {
   screen();
-  g = newGuide(globalThis as unknown as Win, DEFAULTS);
+  g = testGuide().g;
   g.here = HERE;
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ReadyLine, Topic } from "../core/types.ts";
-import { testGuide } from "../testing/guide.ts";
+import { type TestGuide, testGuide } from "../testing/guide.ts";
 import { ARTIST, mediaLine, wireMedia } from "./media.ts";
 
 class FakeMeta {
@@ -52,7 +52,7 @@ describe("media session", () => {
   it("play, pause, stop and next track resume, pause and skip the guide, and the state follows", () => {
     const { g, f } = testGuide();
     const next = vi.fn();
-    g.ops.hush = (g) => {
+    g.ops.hush = (g: TestGuide) => {
       f.hushes++;
       g.gen++;
       g.speaking = false;

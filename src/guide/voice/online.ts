@@ -7,9 +7,10 @@ import { after } from "../core/life.ts";
 import { draw } from "../core/screen.ts";
 import { silence } from "../core/speech.ts";
 import type { Guide } from "../core/state.ts";
-import { markAt, showText } from "./box.ts";
+import { setOnlineBad, setStatus } from "../core/writers.ts";
+import { markAt } from "./box.ts";
 import { offsets, parts } from "./chunks.ts";
-import { lineEnded } from "./ending.ts";
+import { lineBegun, lineDropped, lineEnded } from "./ending.ts";
 import { endLimit } from "./pace.ts";
 
 /** A chunk not playing this long after it was asked to play ends the online voice. */
@@ -78,11 +79,10 @@ export function stopAudio(g: Guide): void {
 /** The online voice failed at generation `gen`: the phone's voice takes the rest of the line and every later one. */
 export function onlineFailed(g: Guide, gen: number, rest: string): void {
   if (gen !== g.gen) return;
-  g.gen++;
-  g.speaking = false;
-  g.onlineBad = true;
+  lineDropped(g);
+  setOnlineBad(g, true);
   stopAudio(g);
-  g.status = FELL_BACK;
+  setStatus(g, FELL_BACK);
   draw(g);
   g.ops.sayLocal(g, rest);
 }
@@ -96,9 +96,7 @@ interface OnlineLine {
 
 /** Speaks a line in the online voice, chunk by chunk. */
 export function sayOnline(g: Guide, t: string): void {
-  g.speaking = true;
-  showText(g, t);
-  const my = ++g.gen;
+  const my = lineBegun(g, t);
   const chunks = parts(t);
   g.ops.stopPhone(g);
   // The start line or a test line may still be playing on the shared player:

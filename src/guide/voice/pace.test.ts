@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEFAULTS } from "../../config.ts";
 import { fakeTime } from "../../testing/time.ts";
-import { emptyTxt, type Guide, newGuide, type Win } from "../core/state.ts";
+import { emptyTxt } from "../core/state.ts";
+import { type TestGuide, testGuide } from "../testing/guide.ts";
 import { memoryStorage } from "../testing/voice.ts";
 import { loadRate, voiceFinished } from "./pace.ts";
 
 const T0 = 1_000_000;
-let g: Guide;
+let g: TestGuide;
 
 fakeTime(T0);
 beforeEach(() => {
   localStorage.clear();
-  g = newGuide(globalThis as unknown as Win, DEFAULTS);
+  g = testGuide().g;
 });
 
 afterEach(() => {

@@ -3,8 +3,8 @@
 import { after } from "../core/life.ts";
 import { utterance } from "../core/speech.ts";
 import type { Guide } from "../core/state.ts";
-import { markAt, showText, voiceStarted } from "./box.ts";
-import { lineEnded } from "./ending.ts";
+import { markAt, voiceStarted } from "./box.ts";
+import { lineBegun, lineEnded } from "./ending.ts";
 import { stopAudio } from "./online.ts";
 import { endLimit, voiceFinished } from "./pace.ts";
 
@@ -28,9 +28,7 @@ export function stopPhone(g: Guide): void {
 
 /** Speaks a line in the phone's voice. */
 export function sayLocal(g: Guide, t: string): void {
-  g.speaking = true;
-  showText(g, t);
-  const my = ++g.gen;
+  const my = lineBegun(g, t);
   stopAudio(g);
   const synth = g.win.speechSynthesis as SpeechSynthesis | undefined;
 

@@ -4,6 +4,7 @@
 
 import { type Guide, ONLINE } from "../core/state.ts";
 import { textDone } from "./box.ts";
+import { lineDropped } from "./ending.ts";
 import { sayOnline, stopAudio } from "./online.ts";
 
 /** Speaks a line in the voice in use; `speaking` is set before it returns. */
@@ -18,8 +19,7 @@ export function say(g: Guide, t: string): void {
  * reports belong to an older generation and would never stop it.
  */
 export function hush(g: Guide): void {
-  g.gen++;
-  g.speaking = false;
+  lineDropped(g);
   textDone(g);
   try {
     g.win.speechSynthesis.cancel();
