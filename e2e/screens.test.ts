@@ -2,12 +2,13 @@
 // landscape and at 200% zoom: axe-core finds nothing, nothing scrolls
 // sideways, every control is at least 44 by 44 and can be brought into view,
 // and the compass's names stay clear of each other, the N and the dot. A
-// screenshot of each lands in e2e/shots/screens-{state}-{size}.png.
+// screenshot of each lands in e2e/shots/screens-{state}-{size}.png, and of a
+// screen taller than the phone also its end, in screens-{state}-{size}-end.png.
 
 import type { Browser } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { shot, turn } from "./browser.ts";
-import { axe, labelClashes, layout, SIZES, STATES } from "./screens.ts";
+import { axe, labelClashes, layout, SIZES, STATES, scrollEnd } from "./screens.ts";
 import { type Demo, useSite } from "./site.ts";
 
 let browser: Browser;
@@ -27,6 +28,11 @@ describe("every screen in every state", () => {
         await ph.page.setViewportSize({ width: size.width, height: size.height });
         await ph.advance(100);
         await shot(ph.page, `screens-${name}-${size.name}`);
+        // Taller than the phone: what is below the fold, too.
+        if (await scrollEnd(ph)) {
+          await shot(ph.page, `screens-${name}-${size.name}-end`);
+          await scrollEnd(ph, false);
+        }
         const l = await layout(ph);
         const v = await axe(ph);
         const clashes = await labelClashes(ph);
