@@ -1,14 +1,15 @@
 // Every screen in every state, at a phone's size, a small phone's, in
 // landscape and at 200% zoom: axe-core finds nothing, nothing scrolls
 // sideways, every control is at least 44 by 44 and can be brought into view,
-// and the compass's names stay clear of each other, the N and the dot. A
+// the compass's names stay clear of each other, the N and the dot, and its
+// ring labels and letters are drawn at 12 px or more. A
 // screenshot of each lands in e2e/shots/screens-{state}-{size}.png, and of a
 // screen taller than the phone also its end, in screens-{state}-{size}-end.png.
 
 import type { Browser } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { shot, turn } from "./browser.ts";
-import { axe, labelClashes, layout, SIZES, STATES, scrollEnd } from "./screens.ts";
+import { axe, labelClashes, layout, SIZES, STATES, scrollEnd, smallLetters } from "./screens.ts";
 import { type Demo, useSite } from "./site.ts";
 
 let browser: Browser;
@@ -36,12 +37,14 @@ describe("every screen in every state", () => {
         const l = await layout(ph);
         const v = await axe(ph);
         const clashes = await labelClashes(ph);
+        const letters = await smallLetters(ph, size.zoom);
         const bad = {
           ...(l.sideways > 0 ? { sideways: l.sideways } : {}),
           ...(l.small.length ? { small: l.small } : {}),
           ...(l.unreachable.length ? { unreachable: l.unreachable } : {}),
           ...(v.length ? { axe: v } : {}),
           ...(clashes.length ? { clashes } : {}),
+          ...(letters.length ? { letters } : {}),
         };
         if (Object.keys(bad).length) found[size.name] = bad;
       }

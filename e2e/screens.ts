@@ -13,10 +13,10 @@ const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
 /** The sizes every state is looked at: a phone upright, a small phone, landscape, and 200% zoom of the first. */
 export const SIZES = [
-  { name: "390x844", width: 390, height: 844 },
-  { name: "320x640", width: 320, height: 640 },
-  { name: "844x390", width: 844, height: 390 },
-  { name: "zoom200", width: 195, height: 422 },
+  { name: "390x844", width: 390, height: 844, zoom: 1 },
+  { name: "320x640", width: 320, height: 640, zoom: 1 },
+  { name: "844x390", width: 844, height: 390, zoom: 1 },
+  { name: "zoom200", width: 195, height: 422, zoom: 2 },
 ] as const;
 
 export interface State {
@@ -342,6 +342,22 @@ export function scrollEnd(ph: Phone, end = true): Promise<boolean> {
     main.scrollTop = end ? main.scrollHeight : 0;
     return true;
   }, end);
+}
+
+/**
+ * The compass's ring labels and letters drawn smaller than 12 px on the
+ * screen (CSS px times the zoom), with the size each is drawn at.
+ */
+export function smallLetters(ph: Phone, zoom: number): Promise<string[]> {
+  return ph.page.evaluate(
+    (zoom) =>
+      [...document.querySelectorAll<SVGTextElement>("#near .crl, #near .cn, #near .cdir")].flatMap((t) => {
+        const scale = t.ownerSVGElement?.getScreenCTM()?.a ?? 1;
+        const px = Number.parseFloat(getComputedStyle(t).fontSize) * scale * zoom;
+        return px < 11.95 ? [`${t.textContent} ${px.toFixed(1)} px`] : [];
+      }),
+    zoom,
+  );
 }
 
 /** Compass names that meet another name, the N or the listener's dot, as seen on screen. */
