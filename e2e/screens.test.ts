@@ -1,13 +1,15 @@
 // Every screen in every state, at a phone's size, a small phone's, in
 // landscape and at 200% zoom: axe-core finds nothing, nothing scrolls
 // sideways, every control is at least 44 by 44 and can be brought into view,
-// and the compass's names stay clear of each other, the N and the dot. A
-// screenshot of each lands in e2e/shots/screens-{state}-{size}.png.
+// the compass's names stay clear of each other, the N and the dot, and its
+// ring labels and letters are drawn at 12 px or more. A
+// screenshot of each lands in e2e/shots/screens-{state}-{size}.png, and of a
+// screen taller than the phone also its end, in screens-{state}-{size}-end.png.
 
 import type { Browser } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { shot, turn } from "./browser.ts";
-import { axe, labelClashes, layout, SIZES, STATES } from "./screens.ts";
+import { axe, labelClashes, layout, SIZES, STATES, scrollEnd, smallLetters } from "./screens.ts";
 import { type Demo, useSite } from "./site.ts";
 
 let browser: Browser;
@@ -27,15 +29,22 @@ describe("every screen in every state", () => {
         await ph.page.setViewportSize({ width: size.width, height: size.height });
         await ph.advance(100);
         await shot(ph.page, `screens-${name}-${size.name}`);
+        // Taller than the phone: what is below the fold, too.
+        if (await scrollEnd(ph)) {
+          await shot(ph.page, `screens-${name}-${size.name}-end`);
+          await scrollEnd(ph, false);
+        }
         const l = await layout(ph);
         const v = await axe(ph);
         const clashes = await labelClashes(ph);
+        const letters = await smallLetters(ph, size.zoom);
         const bad = {
           ...(l.sideways > 0 ? { sideways: l.sideways } : {}),
           ...(l.small.length ? { small: l.small } : {}),
           ...(l.unreachable.length ? { unreachable: l.unreachable } : {}),
           ...(v.length ? { axe: v } : {}),
           ...(clashes.length ? { clashes } : {}),
+          ...(letters.length ? { letters } : {}),
         };
         if (Object.keys(bad).length) found[size.name] = bad;
       }

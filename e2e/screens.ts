@@ -13,10 +13,10 @@ const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
 /** The sizes every state is looked at: a phone upright, a small phone, landscape, and 200% zoom of the first. */
 export const SIZES = [
-  { name: "390x844", width: 390, height: 844 },
-  { name: "320x640", width: 320, height: 640 },
-  { name: "844x390", width: 844, height: 390 },
-  { name: "zoom200", width: 195, height: 422 },
+  { name: "390x844", width: 390, height: 844, zoom: 1 },
+  { name: "320x640", width: 320, height: 640, zoom: 1 },
+  { name: "844x390", width: 844, height: 390, zoom: 1 },
+  { name: "zoom200", width: 195, height: 422, zoom: 2 },
 ] as const;
 
 export interface State {
@@ -77,6 +77,32 @@ export const STATES: State[] = [
   {
     name: "guide-start",
     open: (b, site) => on(b, { geolocation: DRAGON }, (ph) => openGuide(ph, site)),
+  },
+  {
+    name: "guide-saving",
+    open: (b, site) =>
+      on(b, { geolocation: DRAGON }, async (ph) => {
+        // A save under way: the progress bar, what it fetches, and Cancel. A save takes half a
+        // minute of the page's time, and looking at it at every size takes a few seconds.
+        await openGuide(ph, site);
+        await ph.page.tap("#offsave");
+        await until(ph, async () => /^Fetching /.test((await ph.page.textContent("#offwhat")) ?? ""), 60_000);
+      }),
+  },
+  {
+    name: "guide-saved",
+    open: (b, site) =>
+      on(b, { geolocation: DRAGON }, async (ph) => {
+        // One saved area in the list, with its Renew and Remove.
+        await openGuide(ph, site);
+        await ph.page.tap("#offsave");
+        await until(
+          ph,
+          async () => /^Saved /.test((await ph.page.textContent("#offmsg")) ?? ""),
+          600_000,
+          1000,
+        );
+      }),
   },
   {
     name: "guide-waiting",
@@ -145,6 +171,9 @@ export const STATES: State[] = [
         // The next search starts, and fails again: the box keeps saying so meanwhile.
         await ph.context.setGeolocation({ ...DRAGON, latitude: DRAGON.latitude + 0.002 });
         await statSays(ph, "Looking up places near you", 10_000).catch(() => 0);
+        const kind = await ph.page.getAttribute("#sayst", "data-kind");
+        if (kind !== "offline")
+          throw new Error(`the box shows the "${kind}" notice, not the lost connection`);
       }),
   },
   {
@@ -267,12 +296,18 @@ export function layout(ph: Phone): Promise<Layout> {
         !e.closest("[inert]") &&
         e.getBoundingClientRect().width > 0,
     );
+    // A tick box or radio button inside its label is tapped anywhere on the label: that is its target.
+    const target = (e: HTMLElement): HTMLElement => {
+      const label = e instanceof HTMLInputElement && /^(checkbox|radio)$/.test(e.type) ? e.labels?.[0] : null;
+      return label?.contains(e) ? label : e;
+    };
     const small: string[] = [];
     const unreachable: string[] = [];
-    for (const e of controls) {
+    for (const c of controls) {
+      const e = target(c);
       const r = e.getBoundingClientRect();
       if (r.width < 43.5 || r.height < 43.5)
-        small.push(`${name(e)} ${Math.round(r.width)}×${Math.round(r.height)}`);
+        small.push(`${name(c)} ${Math.round(r.width)}×${Math.round(r.height)}`);
       e.scrollIntoView({ block: "nearest", inline: "nearest" });
       const s = e.getBoundingClientRect();
       const topmost = document.elementFromPoint(
@@ -281,13 +316,48 @@ export function layout(ph: Phone): Promise<Layout> {
       );
       const clear = s.left >= -0.5 && s.right <= vw + 0.5 && s.top >= -0.5 && s.top < vh;
       if (!clear || !(topmost && (e === topmost || e.contains(topmost)))) {
-        unreachable.push(`${name(e)} at ${Math.round(s.left)},${Math.round(s.top)}`);
+        unreachable.push(`${name(c)} at ${Math.round(s.left)},${Math.round(s.top)}`);
       }
     }
     for (const e of document.querySelectorAll("*")) if (e.scrollTop) e.scrollTop = 0;
     window.scrollTo(0, 0);
     return { sideways, small, unreachable };
   });
+}
+
+/**
+ * Scrolls the screen's own scroller (the start overlay while it shows, else the
+ * guide's main column, else the page) to its end, or back to its top; true
+ * when there was more below the fold.
+ */
+export function scrollEnd(ph: Phone, end = true): Promise<boolean> {
+  return ph.page.evaluate((end) => {
+    const start = document.getElementById("start");
+    const el =
+      start?.checkVisibility() === true
+        ? start
+        : (document.getElementById("main") ?? document.scrollingElement ?? document.documentElement);
+    const main = el.scrollHeight > el.clientHeight + 1 ? el : (document.scrollingElement ?? el);
+    if (main.scrollHeight <= main.clientHeight + 1) return false;
+    main.scrollTop = end ? main.scrollHeight : 0;
+    return true;
+  }, end);
+}
+
+/**
+ * The compass's ring labels and letters drawn smaller than 12 px on the
+ * screen (CSS px times the zoom), with the size each is drawn at.
+ */
+export function smallLetters(ph: Phone, zoom: number): Promise<string[]> {
+  return ph.page.evaluate(
+    (zoom) =>
+      [...document.querySelectorAll<SVGTextElement>("#near .crl, #near .cn, #near .cdir")].flatMap((t) => {
+        const scale = t.ownerSVGElement?.getScreenCTM()?.a ?? 1;
+        const px = Number.parseFloat(getComputedStyle(t).fontSize) * scale * zoom;
+        return px < 11.95 ? [`${t.textContent} ${px.toFixed(1)} px`] : [];
+      }),
+    zoom,
+  );
 }
 
 /** Compass names that meet another name, the N or the listener's dot, as seen on screen. */

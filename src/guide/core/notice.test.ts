@@ -61,6 +61,27 @@ describe("the text box's notice", () => {
     expect(seen).toEqual(kinds);
   });
 
+  it("keeps showing no connection when a fix ends a wait for GPS between failed searches", () => {
+    const { g } = testGuide();
+    g.on = true;
+    const kinds = (fails: number, statuses: string[]) =>
+      statuses.map((s) => {
+        g.searchFails = fails;
+        g.status = s;
+        draw(g);
+        return noticeOf(g).kind;
+      });
+    // The fix clears the GPS message to an empty status; the last search still failed.
+    expect(kinds(1, [NO_CONNECTION, "Waiting for GPS… (2)", "", LOOKING])).toEqual([
+      "offline",
+      "gps",
+      "offline",
+      "offline",
+    ]);
+    // A search answered in every language.
+    expect(kinds(0, [""])).toEqual(["wait"]);
+  });
+
   it("shows the status line's own text in the box, the waiting words, and a Try again that reloads after a refusal", () => {
     const { g } = testGuide();
     const reload = vi.fn();

@@ -46,11 +46,13 @@ const MORE: Record<NoticeKind, string> = {
 /**
  * Follows the status line: a failed search marks the connection as down, and
  * it stays down, whatever else the status line shows meanwhile (a new search
- * starting, a GPS message), until a search is answered again.
+ * starting, a GPS message), until a search is answered again. An empty status
+ * also follows the fix that ends a wait for GPS, so only one left by a search
+ * that failed in no language counts as answered.
  */
 export function noteStatus(g: Guide): void {
   if (g.status === NO_CONNECTION) g.netDown = true;
-  else if (ANSWERED.includes(g.status)) g.netDown = false;
+  else if (ANSWERED.includes(g.status) && g.searchFails === 0) g.netDown = false;
 }
 
 const refused = (s: string) => Object.values(REFUSED).includes(s) || s.startsWith(APP_REFUSED);

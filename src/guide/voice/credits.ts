@@ -50,8 +50,12 @@ export function showCredit(g: Guide, line: ReadyLine | undefined): void {
   a.lang = src.lang;
   a.hreflang = src.lang;
   a.textContent = src.title;
+  // The licence's name stays on one line, never broken at its hyphen.
+  const licence = doc.createElement("span");
+  licence.className = "lic";
+  licence.textContent = LICENCE;
   const translated = src.lang !== "en" ? " · translated" : "";
-  box.append("Source: ", a, `, ${langName(src.lang)} Wikipedia · ${LICENCE}${translated}`);
+  box.append("Source: ", a, `, ${langName(src.lang)} Wikipedia · `, licence, translated);
 }
 
 /**
