@@ -6,7 +6,7 @@ import type { Win } from "../core/state.ts";
 import type { Pos } from "../core/types.ts";
 import type { FetchFn } from "../local/fetch.ts";
 import type { Progress, SaveResult } from "./save.ts";
-import { openStore, type PendingSave, type SavedInfo, type Store, type StorePlatform } from "./store.ts";
+import type { PendingSave, SavedInfo, Store, StorePlatform } from "./store.ts";
 import { loadArea, type OfflineState, offlineFetch } from "./wrap.ts";
 
 /** The stored key of the "Stay offline" switch. */
@@ -32,7 +32,10 @@ function stored(win: Win, key: string): string | null {
 /** Puts the saved areas in front of the page's fetch; call before anything fetches. */
 export function installOffline(win: Win, settings: Settings): Offline {
   const net: FetchFn = win.fetch.bind(win);
-  const store = openStore(win as unknown as StorePlatform).catch(() => undefined);
+  // Storage (and the IndexedDB wrapper) comes in its own file, so the page opens as light as before.
+  const store = import("./store.ts")
+    .then((m) => m.openStore(win as unknown as StorePlatform))
+    .catch(() => undefined);
   const state: OfflineState = {
     stayOffline: stored(win, STAY_KEY) === "1",
     area: undefined,
@@ -136,5 +139,6 @@ export async function removeSaved(o: Offline, id: string): Promise<void> {
   loadArea(o.state);
 }
 
+export { KEEP_MS, NoRoomError, SaveCancelled } from "./errors.ts";
 export type { Progress } from "./save.ts";
-export { KEEP_MS, NoRoomError, type PendingSave, SaveCancelled, type SavedInfo } from "./store.ts";
+export type { PendingSave, SavedInfo } from "./store.ts";

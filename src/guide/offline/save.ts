@@ -18,7 +18,7 @@ import { api, wm } from "../net/queue.ts";
 import { arr, fin, obj, parseJson, str } from "../net/read.ts";
 import { parseLoose, translateUrl } from "../net/translate.ts";
 import { LANGS } from "../net/wikis.ts";
-import { SaveCancelled } from "./store.ts";
+import { SaveCancelled } from "./errors.ts";
 
 /** How far around the point the area reaches: the guide's own search radius, in m. */
 export const SAVE_RADIUS = 1000;

@@ -6,9 +6,8 @@
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
 import type { Pos } from "../core/types.ts";
 import type { AreaFiles } from "../local/area.ts";
+import { KEEP_MS, NoRoomError } from "./errors.ts";
 
-/** A saved area is used for this long after it was saved or last renewed, in ms. */
-export const KEEP_MS = 30 * 24 * 3600 * 1000;
 /** A save is refused unless about this much room is free, in bytes, before it starts. */
 export const ROOM_NEEDED = 30 * 1024 * 1024;
 const DB = "tillbrook-offline";
@@ -46,16 +45,6 @@ interface Schema extends DBSchema {
     value: { job: string; key: string; text: string };
     indexes: { job: string };
   };
-}
-
-/** Storage has no room left: the message says so in plain words. */
-export class NoRoomError extends Error {}
-
-/** A save was cancelled; what it fetched so far stays in storage for a later resume. */
-export class SaveCancelled extends Error {
-  constructor() {
-    super("Saving was cancelled.");
-  }
 }
 
 /** The platform parts storage uses; a page's window has them all. */

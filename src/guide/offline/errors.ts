@@ -1,0 +1,16 @@
+// What the saved areas' storage and the saving share with the page's own
+// code: kept apart from the storage itself, which the page loads only when it
+// first needs it.
+
+/** A saved area is used for this long after it was saved or last renewed, in ms. */
+export const KEEP_MS = 30 * 24 * 3600 * 1000;
+
+/** Storage has no room left: the message says so in plain words. */
+export class NoRoomError extends Error {}
+
+/** A save was cancelled; what it fetched so far stays in storage for a later resume. */
+export class SaveCancelled extends Error {
+  constructor() {
+    super("Saving was cancelled.");
+  }
+}
