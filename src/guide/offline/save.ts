@@ -75,15 +75,8 @@ export interface SaveResult {
   bytes: number;
 }
 
-type Found = {
-  lang: string;
-  pageid: number;
-  title: string;
-  lat?: number;
-  lon?: number;
-  type?: string;
-  dim?: number;
-};
+/** An article a geosearch found: the part of the dataset's article record a search gives. */
+type Found = Pick<Article, "lang" | "pageid" | "title" | "lat" | "lon" | "type" | "dim">;
 
 const keyOf = (url: string, init: RequestInit | undefined) =>
   `${init?.method ?? "GET"} ${url}\n${init?.body ?? ""}`;

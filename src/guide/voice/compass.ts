@@ -138,7 +138,7 @@ function words(points: Point[], areas: Topic[], cur: Topic | undefined): string 
     });
   for (const A of areas)
     items.unshift(`<li>You are in ${esc(A.title)}${A === cur ? " (talking about it now)" : ""}</li>`);
-  return `<ul class="nlist" aria-label="Places on the compass">${items.join("")}</ul>`;
+  return `<ul class="nlist vh" aria-label="Places on the compass">${items.join("")}</ul>`;
 }
 
 /** The row above the drawing: where the listener is, or what is being talked about, and the facing. */
