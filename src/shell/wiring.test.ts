@@ -59,6 +59,22 @@ describe("the companion's voice", () => {
     expect(g.RATE).toBeCloseTo(0.6 * 15 + 0.4 * measured, 2);
     expect(localStorage.getItem("guide.rate")).toBe(g.RATE.toFixed(2));
   });
+
+  it("a line taking over the engine is not ended by the late report of the line it cut off", async () => {
+    const { g, sim } = inApp();
+    await vi.advanceTimersByTimeAsync(1);
+    sayApp(g, LONG);
+    await vi.advanceTimersByTimeAsync(1000);
+    // The engine flushes the first line for the second, and reports the first one failed after that.
+    sayApp(g, "The bridge is newer.");
+    await vi.advanceTimersByTimeAsync(10);
+    expect(sim.state.saying).toBe("The bridge is newer.");
+    expect(g.speaking).toBe(true);
+    expect(g.boxTimer).toBeDefined();
+    await vi.advanceTimersByTimeAsync(150 + 20 * MS + 100);
+    expect(g.speaking).toBe(false);
+    expect(g.boxTimer).toBeUndefined();
+  });
 });
 
 describe("the update bar", () => {
