@@ -35,10 +35,26 @@ describe("leaving the page", () => {
     };
     const sw = simWindow(clock, fetch, stand.settings);
     const win = sw.win;
-    // The quick fix of the start tap never comes before leaving; it is kept for later.
+    // The quick fix of the start tap never comes before leaving; its answers are kept for later.
     let lateFix: PositionCallback | undefined;
-    win.navigator.geolocation.getCurrentPosition = (ok) => {
+    let lateError: PositionErrorCallback | null | undefined;
+    win.navigator.geolocation.getCurrentPosition = (ok, bad) => {
       lateFix = ok;
+      lateError = bad;
+    };
+    // The position watches the page holds open.
+    const geo = win.navigator.geolocation;
+    const watching = new Set<number>();
+    const watch = geo.watchPosition.bind(geo);
+    const clearWatch = geo.clearWatch.bind(geo);
+    geo.watchPosition = (ok, bad, opts) => {
+      const id = watch(ok, bad, opts);
+      watching.add(id);
+      return id;
+    };
+    geo.clearWatch = (id) => {
+      watching.delete(id);
+      clearWatch(id);
     };
     const g = boot(win);
     if (!g) throw new Error("the page did not start");
@@ -46,6 +62,7 @@ describe("leaving the page", () => {
     const fix = (p: { lat: number; lon: number }) => sw.fix({ ...p, acc: 8 });
     fix(DRAGON);
     await clock.runFor(90_000);
+    expect(watching.size).toBe(1);
     expect(sw.speech.stage.sounds.length).toBeGreaterThan(1);
     expect(g.heading).toBeUndefined();
     const turn = (alpha: number) => {
@@ -66,6 +83,7 @@ describe("leaving the page", () => {
     win.dispatchEvent(new win.Event("pagehide"));
     await clock.runFor(100);
     expect(clock.pending()).toBe(0);
+    expect(watching.size).toBe(0);
 
     const seen = () => ({
       here: g.here,
@@ -87,6 +105,8 @@ describe("leaving the page", () => {
       coords: { latitude: DRAGON.lat, longitude: DRAGON.lon, accuracy: 5 },
       timestamp: clock.now(),
     } as GeolocationPosition);
+    // Either answer of the quick fix may come late: its time-out too.
+    lateError?.({ code: 3, message: "Timeout expired" } as GeolocationPositionError);
     fix(offset(DRAGON, 800));
     turn(180);
     sw.speech.synth.setVoices([{ name: "Serena", lang: "en-GB", localService: true }]);

@@ -4,7 +4,9 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULTS } from "../config.ts";
+import { leave, start } from "../guide/core/screen.ts";
 import type { Win } from "../guide/core/state.ts";
+import { pageOps } from "../guide/page.ts";
 import { type TestGuide, testGuide } from "../guide/testing/guide.ts";
 import { hush, say } from "../guide/voice/speak.ts";
 import { fakeTime } from "../testing/time.ts";
@@ -58,6 +60,44 @@ describe("the companion's voice", () => {
     const measured = g.txt.total / ((LONG.length * MS) / 1000);
     expect(g.RATE).toBeCloseTo(0.6 * 15 + 0.4 * measured, 2);
     expect(localStorage.getItem("guide.rate")).toBe(g.RATE.toFixed(2));
+  });
+
+  it("a line taking over the engine is not ended by the late report of the line it cut off", async () => {
+    const { g, sim } = inApp();
+    await vi.advanceTimersByTimeAsync(1);
+    sayApp(g, LONG);
+    await vi.advanceTimersByTimeAsync(1000);
+    // The engine flushes the first line for the second, and reports the first one failed after that.
+    sayApp(g, "The bridge is newer.");
+    await vi.advanceTimersByTimeAsync(10);
+    expect(sim.state.saying).toBe("The bridge is newer.");
+    expect(g.speaking).toBe(true);
+    expect(g.boxTimer).toBeDefined();
+    await vi.advanceTimersByTimeAsync(150 + 20 * MS + 100);
+    expect(g.speaking).toBe(false);
+    expect(g.boxTimer).toBeUndefined();
+  });
+});
+
+describe("the page's own operations inside the app", () => {
+  it("start on the background watcher, speak through the companion, and stop the watcher on leaving", async () => {
+    const sim = installSimulatedApp(win, { relayGeolocation: false, notReady: 0, msPerChar: MS });
+    // The voice and start of the page's record; searching and loading stay the recording fakes.
+    const { say, hush, sayLocal, stopPhone, startApp, removeWatcher } = pageOps(win);
+    const { g } = testGuide(
+      { say, hush, sayLocal, stopPhone, startApp, removeWatcher },
+      { win, inApp: true },
+    );
+    start(g);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sim.watchers()).toBe(1);
+    g.ops.say(g, "The bridge is newer.");
+    await vi.advanceTimersByTimeAsync(10);
+    expect(sim.state.saying).toBe("The bridge is newer.");
+    leave(g);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sim.state.saying).toBeUndefined();
+    expect(sim.watchers()).toBe(0);
   });
 });
 

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeTime } from "../../testing/time.ts";
-import { testGuide } from "../testing/guide.ts";
+import { testGuide, topic } from "../testing/guide.ts";
 import { HERE, offset } from "../testing/place.ts";
 import { draw, leave, locationError, onPos, showErrors, skip, start, togglePause } from "./screen.ts";
 import { VERSION } from "./state.ts";
@@ -66,6 +66,23 @@ describe("the start tap", () => {
     expect(g.here).toEqual(HERE);
     expect(f.searches).toHaveLength(1);
     expect(document.getElementById("stat")?.textContent).toBe(`  (GPS ±13 m)  · ${VERSION}`);
+  });
+
+  it("counts the waits from the tap, and plans every 3 s: a failed load is asked again once its wait is over", async () => {
+    const pos = fakeGeo();
+    vi.stubGlobal("navigator", { geolocation: pos.geo, userAgent: "x" });
+    const { g, f } = testGuide();
+    await vi.advanceTimersByTimeAsync(1000);
+    const tap = Date.now();
+    start(g);
+    expect(g.gateAt).toBe(tap);
+    pos.fix(HERE.lat, HERE.lon, 5);
+    // Waiting out a failure, with nothing else to set it going again.
+    const T = topic(g, 10, { fails: 1, retryAt: Date.now() + 5000 });
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(f.loads).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(f.loads).toEqual([T.key]);
   });
 
   it("uncovers the main screen for the keyboard and screen readers and puts the focus on its heading", () => {

@@ -237,13 +237,19 @@ describe("what a check takes in", () => {
   });
 
   it("a second search leaves alone a place the first one is still checking", async () => {
+    // Requests for one address share a download, so a second check of the
+    // same page shows only in the map's id query, which names the search position.
+    const idQueries: string[] = [];
     const calls = services({
       wiki: (_lang, q) =>
         q.get("list") === "geosearch"
           ? geo([{ id: 1, title: "Article 1", north: 10 }])
           : delayed(10_000, pageProps([{ id: 1, title: "Article 1", qid: "Q1" }])),
       wikidata: () => json({ entities: {} }),
-      overpass: () => json({ elements: [] }),
+      overpass: (query) => {
+        if (query.includes('"wikidata"~')) idQueries.push(query);
+        return json({ elements: [] });
+      },
       nominatim: () => json({}),
     });
     const { g } = running();
@@ -252,8 +258,11 @@ describe("what a check takes in", () => {
     search(g, offset(HERE, 200));
     await until(() => !g.searching && calls.filter(isGeo).length === 6);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(g.topics.get("en:1")?.checking).toBe(true);
-    expect(calls.filter(isProps)).toHaveLength(1);
+    const T = g.topics.get("en:1");
+    expect(T?.checking).toBe(true);
+    await until(() => T?.checking === false && idQueries.length > 0);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(idQueries).toHaveLength(1);
   });
 });
 
