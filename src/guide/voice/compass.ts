@@ -192,6 +192,7 @@ export function drawNear(g: Guide, list: Topic[]): void {
     };
   });
   panel.innerHTML = header(g, areas, cur) + drawing(g, points, maxD, cur) + words(points, areas, cur);
-  placeLabels(g, panel);
-  applyHeading(g);
+  // Turning the drawing places its names; north-up they are placed here, once.
+  if (g.heading === undefined) placeLabels(g, panel);
+  else applyHeading(g);
 }
