@@ -13,8 +13,8 @@ import { draw, onPos, START_PHONE, startGuide } from "../guide/core/screen.ts";
 import { type Guide, type Ops, PHONE } from "../guide/core/state.ts";
 import { setStatus } from "../guide/core/writers.ts";
 import { markAt, textDone, voiceStarted } from "../guide/voice/box.ts";
-import { lineBegun, lineEnded } from "../guide/voice/ending.ts";
-import { endLimit, voiceFinished } from "../guide/voice/pace.ts";
+import { lineBegun, lineEnded, lineOverdue } from "../guide/voice/ending.ts";
+import { voiceFinished } from "../guide/voice/pace.ts";
 import { bgGeo, type CompanionVoice, companion, reason } from "./companion.ts";
 
 /** Spoken when the listener picks a voice or taps the test control. */
@@ -126,8 +126,8 @@ export function sayApp(g: Guide, t: string): void {
     textDone(g);
     lineEnded(g, gen);
   };
-  stopDog = after(g, endLimit(g, t), () => {
-    if (ended || gen !== g.gen) return;
+  stopDog = lineOverdue(g, gen, t, () => {
+    if (ended) return;
     stopApp(g);
     finish();
   });

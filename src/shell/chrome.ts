@@ -113,8 +113,7 @@ function showBar(c: Chrome, man: Manifest): void {
   const bar = doc.createElement("button");
   bar.type = "button";
   bar.className = "updbar";
-  bar.textContent = `⬇ Version ${man.version ?? ""} is ready · tap to install`;
-  doc.body.append(announced(c, bar));
+  const say = announced(c, bar, `⬇ Version ${man.version ?? ""} is ready · tap to install`);
   doc.body.classList.add("hasupd");
   // Progress events may still come after an install attempt has failed or
   // finished: they must not turn its outcome back into a download under way.
@@ -122,17 +121,18 @@ function showBar(c: Chrome, man: Manifest): void {
   companion(c.win)
     .addListener("download", (e) => {
       const pct = Number(e?.pct);
-      if (pct >= 0 && !attempt.ended) bar.textContent = `Downloading… ${pct}%`;
+      if (pct >= 0 && !attempt.ended) say(`Downloading… ${pct}%`);
     })
     .catch(() => {});
-  bar.onclick = () => install(c, bar, man, attempt);
+  bar.onclick = () => install(c, bar, say, man, attempt);
 }
 
 /**
- * The bar in a landmark of its own, its every text told to screen readers
- * politely and its arrow left out of its name: whatever sets the text.
+ * Puts the bar, showing `first`, in a landmark of its own at the end of the
+ * page; gives the setter of its text, which tells every later text to screen
+ * readers politely and leaves the arrow out of the bar's name.
  */
-function announced(c: Chrome, bar: HTMLButtonElement): HTMLElement {
+function announced(c: Chrome, bar: HTMLButtonElement, first: string): (text: string) => void {
   const doc = c.win.document;
   const wrap = doc.createElement("aside");
   wrap.className = "updwrap";
@@ -140,26 +140,33 @@ function announced(c: Chrome, bar: HTMLButtonElement): HTMLElement {
   const live = doc.createElement("p");
   live.className = "vh";
   live.setAttribute("role", "status");
-  const follow = () => {
-    const said = (bar.textContent ?? "").replace(/^⬇\s*/, "");
+  const say = (text: string) => {
+    bar.textContent = text;
+    const said = text.replace(/^⬇\s*/, "");
     if (bar.getAttribute("aria-label") !== said) bar.setAttribute("aria-label", said);
     if (live.textContent !== said) live.textContent = said;
   };
-  follow();
-  new c.win.MutationObserver(follow).observe(bar, { childList: true, characterData: true, subtree: true });
+  say(first);
   wrap.append(bar, live);
-  return wrap;
+  doc.body.append(wrap);
+  return say;
 }
 
-function install(c: Chrome, bar: HTMLButtonElement, man: Manifest, attempt: { ended: boolean }): void {
+function install(
+  c: Chrome,
+  bar: HTMLButtonElement,
+  say: (text: string) => void,
+  man: Manifest,
+  attempt: { ended: boolean },
+): void {
   bar.disabled = true;
-  bar.textContent = "Downloading…";
+  say("Downloading…");
   attempt.ended = false;
   const sha256 = typeof man.sha256 === "string" ? man.sha256 : "";
   const outcome = (text: string) => {
     attempt.ended = true;
     bar.disabled = false;
-    bar.textContent = text;
+    say(text);
   };
   companion(c.win)
     .installUpdate({ url: String(man.url ?? ""), sha256 })

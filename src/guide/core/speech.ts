@@ -40,7 +40,8 @@ export function silence(a: HTMLAudioElement | undefined, unload: boolean): void 
   }
 }
 
-function cancelSynth(g: Guide): void {
+/** Cuts off whatever the phone's voice says or has waiting; no synthesizer, or one that refuses, is ignored. */
+export function cancelSynth(g: Guide): void {
   try {
     g.win.speechSynthesis.cancel();
   } catch {

@@ -7,10 +7,11 @@ import { brg, dirWord } from "../core/geo.ts";
 import type { Guide } from "../core/state.ts";
 import { relevance } from "../core/topics.ts";
 import type { Pos, Topic } from "../core/types.ts";
-import { applyHeading, f1 } from "./heading.ts";
+import { applyHeading } from "./heading.ts";
 import { iconFor } from "./icons.ts";
 import { placeLabels } from "./labels.ts";
 import { dm, farText, NEAR_M, shortName } from "./near.ts";
+import { f1 } from "./num.ts";
 
 /** Drawing units: a 300 by 300 view about C, the face, and the rim R of the farthest distance. */
 const C = 150;
@@ -192,6 +193,7 @@ export function drawNear(g: Guide, list: Topic[]): void {
     };
   });
   panel.innerHTML = header(g, areas, cur) + drawing(g, points, maxD, cur) + words(points, areas, cur);
-  placeLabels(g, panel);
-  applyHeading(g);
+  // Turning the drawing places its names; north-up they are placed here, once.
+  if (g.heading === undefined) placeLabels(g, panel);
+  else applyHeading(g);
 }

@@ -5,6 +5,7 @@ import { next } from "../core/choose.ts";
 import { after } from "../core/life.ts";
 import type { Guide, Voice, Writable } from "../core/state.ts";
 import { showText } from "./box.ts";
+import { endLimit } from "./pace.ts";
 
 /** A voice starts saying a line: the guide is speaking, the box shows it, and the line's generation is given. */
 export function lineBegun(g: Guide, t: string): number {
@@ -19,6 +20,18 @@ export function lineDropped(g: Guide): void {
   const w: Writable<Voice> = g;
   w.gen++;
   w.speaking = false;
+}
+
+/**
+ * Gives up on `text`, said by the line of generation `my`, once it is long
+ * overdue (`endLimit`): a voice that stops reporting must not hold the guide
+ * silent for good. `f` then runs unless the line has been dropped since;
+ * gives the cancel.
+ */
+export function lineOverdue(g: Guide, my: number, text: string, f: () => void): () => void {
+  return after(g, endLimit(g, text), () => {
+    if (my === g.gen) f();
+  });
 }
 
 /**

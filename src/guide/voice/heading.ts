@@ -14,8 +14,6 @@ type Orientation = Pick<DeviceOrientationEvent, "absolute" | "alpha"> & {
 
 type PermissionAsker = { requestPermission?: () => Promise<string> };
 
-export { f1 };
-
 /** The screen's rotation in degrees; 0 where the platform tells none. */
 function screenAngle(g: Guide): number {
   try {

@@ -55,35 +55,15 @@ export function wireMedia(g: Guide): void {
     if (g.on && ok()) f();
     mediaState(g);
   };
+  const toggle = () => togglePause(g);
+  const next = () => skip(g);
+  // Stop pauses, as pause does.
+  const hold = when(() => !g.paused, toggle);
   const actions: [MediaSessionAction, () => void][] = [
-    [
-      "play",
-      when(
-        () => g.paused,
-        () => togglePause(g),
-      ),
-    ],
-    [
-      "pause",
-      when(
-        () => !g.paused,
-        () => togglePause(g),
-      ),
-    ],
-    [
-      "stop",
-      when(
-        () => !g.paused,
-        () => togglePause(g),
-      ),
-    ],
-    [
-      "nexttrack",
-      when(
-        () => true,
-        () => skip(g),
-      ),
-    ],
+    ["play", when(() => g.paused, toggle)],
+    ["pause", hold],
+    ["stop", hold],
+    ["nexttrack", when(() => true, next)],
   ];
   for (const [action, f] of actions) {
     try {

@@ -10,8 +10,7 @@ import type { Guide } from "../core/state.ts";
 import { setOnlineBad, setStatus } from "../core/writers.ts";
 import { markAt } from "./box.ts";
 import { offsets, parts } from "./chunks.ts";
-import { lineBegun, lineDropped, lineEnded } from "./ending.ts";
-import { endLimit } from "./pace.ts";
+import { lineBegun, lineDropped, lineEnded, lineOverdue } from "./ending.ts";
 
 /** A chunk not playing this long after it was asked to play ends the online voice. */
 const WATCHDOG = 8000;
@@ -166,8 +165,8 @@ function playChunk(g: Guide, L: OnlineLine, i: number): void {
     if (started || over) return;
     started = true;
     calm();
-    calm = after(g, endLimit(g, x), () => {
-      if (over || my !== g.gen) return;
+    calm = lineOverdue(g, my, x, () => {
+      if (over) return;
       done();
       silence(a, true);
       playChunk(g, L, i + 1);

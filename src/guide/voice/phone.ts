@@ -4,9 +4,9 @@ import { after } from "../core/life.ts";
 import { utterance } from "../core/speech.ts";
 import type { Guide } from "../core/state.ts";
 import { markAt, voiceStarted } from "./box.ts";
-import { lineBegun, lineEnded } from "./ending.ts";
+import { lineBegun, lineEnded, lineOverdue } from "./ending.ts";
 import { stopAudio } from "./online.ts";
-import { endLimit, voiceFinished } from "./pace.ts";
+import { voiceFinished } from "./pace.ts";
 
 /** Pause after a phone-voice line before the next one. */
 const GAP = 250;
@@ -69,8 +69,7 @@ export function sayLocal(g: Guide, t: string): void {
   // Some synthesizers cut a long utterance and still say they speak, with no
   // end report ever: past twice its length at the learnt pace, the line is
   // over whatever the synthesizer says, and it is silenced for the next.
-  const watchdog = after(g, endLimit(g, t), () => {
-    if (my !== g.gen) return;
+  const watchdog = lineOverdue(g, my, t, () => {
     finish();
     stopPhone(g);
   });

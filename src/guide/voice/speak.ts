@@ -2,6 +2,7 @@
 // every voice at once. A generation counter makes every callback of a line
 // that was silenced or replaced do nothing, so two voices never overlap.
 
+import { cancelSynth } from "../core/speech.ts";
 import { type Guide, ONLINE } from "../core/state.ts";
 import { textDone } from "./box.ts";
 import { lineDropped } from "./ending.ts";
@@ -21,11 +22,7 @@ export function say(g: Guide, t: string): void {
 export function hush(g: Guide): void {
   lineDropped(g);
   textDone(g);
-  try {
-    g.win.speechSynthesis.cancel();
-  } catch {
-    // No synthesizer, or one that refuses: nothing of ours is speaking there.
-  }
+  cancelSynth(g);
   stopAudio(g);
   if (g.inApp) g.ops.stopPhone(g);
 }

@@ -24,29 +24,38 @@ afterEach(() => {
 });
 
 describe("one voice at a time", () => {
-  it("a new online line silences the phone's voice in mid-line", async () => {
-    sayLocal(r.g, LONG);
-    await vi.advanceTimersByTimeAsync(1000);
-    r.g.voiceMode = ONLINE;
-    sayOnline(r.g, NEXT);
+  const phone = (g: Rig["g"], t: string) => sayLocal(g, t);
+  const online = (g: Rig["g"], t: string) => {
+    g.voiceMode = ONLINE;
+    sayOnline(g, t);
+  };
+  it.each([
+    {
+      name: "a new online line silences the phone's voice in mid-line",
+      first: phone,
+      after: 1000,
+      second: online,
+      heard: [
+        ["phone", LONG, "cancel"],
+        ["clip", NEXT, "end"],
+      ],
+    },
+    {
+      name: "a new phone-voice line stops the clip playing",
+      first: online,
+      after: 300,
+      second: phone,
+      heard: [
+        ["clip", LONG, "pause"],
+        ["phone", NEXT, "end"],
+      ],
+    },
+  ])("$name", async ({ first, after, second, heard }) => {
+    first(r.g, LONG);
+    await vi.advanceTimersByTimeAsync(after);
+    second(r.g, NEXT);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(r.stage.sounds.map((s) => [s.who, s.text, s.how])).toEqual([
-      ["phone", LONG, "cancel"],
-      ["clip", NEXT, "end"],
-    ]);
-    expect(r.stage.overlaps()).toEqual([]);
-  });
-
-  it("a new phone-voice line stops the clip playing", async () => {
-    r.g.voiceMode = ONLINE;
-    sayOnline(r.g, LONG);
-    await vi.advanceTimersByTimeAsync(300);
-    sayLocal(r.g, NEXT);
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(r.stage.sounds.map((s) => [s.who, s.text, s.how])).toEqual([
-      ["clip", LONG, "pause"],
-      ["phone", NEXT, "end"],
-    ]);
+    expect(r.stage.sounds.map((s) => [s.who, s.text, s.how])).toEqual(heard);
     expect(r.stage.overlaps()).toEqual([]);
   });
 });
