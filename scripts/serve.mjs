@@ -3,7 +3,7 @@
 // port (0 picks a free one); DIST serves another build.
 import { createServer } from "node:http";
 import { resolve } from "node:path";
-import { refuse, send, serveFile, settingsOf, siteHeaders, TYPES } from "./site.ts";
+import { refuse, serveFile, settingsOf, siteHeaders } from "./site.ts";
 
 const PORT = Number(process.env.PORT ?? "4173");
 const root = resolve(process.env.DIST ?? "dist");
@@ -21,7 +21,10 @@ const server = createServer((req, res) => {
   if (refuse(site, req, res)) return;
   serveFile(site, req, res).catch((e) => {
     if (res.headersSent) res.destroy();
-    else send(site, res, 500, TYPES[".txt"], `server failure: ${e}\n`, false);
+    else {
+      res.writeHead(500, { ...site.headers, "content-type": "text/plain; charset=utf-8" });
+      res.end(`server failure: ${e}\n`);
+    }
   });
 });
 server.on("error", (e) => {
