@@ -16,7 +16,7 @@ import { reverseUrl } from "../net/geocode.ts";
 import { overpass } from "../net/overpass.ts";
 import { api, wm } from "../net/queue.ts";
 import { arr, fin, obj, parseJson, str } from "../net/read.ts";
-import { parseLoose, translateUrl } from "../net/translate.ts";
+import { parseLoose, readTranslation, translateUrl } from "../net/translate.ts";
 import { LANGS } from "../net/wikis.ts";
 import { SaveCancelled } from "./errors.ts";
 
@@ -509,10 +509,7 @@ export async function saveArea(o: SaveOptions): Promise<SaveResult> {
   const ask = async (text: string, lang: string) => {
     const url = translateUrl(o.settings.translate, text, lang);
     const body = await timed(g, TIMEOUT, async (signal) => (await get(g, url, signal)).text());
-    return arr(arr(parseLoose(body))[0])
-      .map((seg) => str(arr(seg)[0]))
-      .join("")
-      .trim();
+    return readTranslation(parseLoose(body));
   };
   await pool(jobs, TR_AT_ONCE, async (job) => {
     what = `translations (${++translated} of ${jobs.length})`;
