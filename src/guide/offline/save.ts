@@ -18,6 +18,7 @@ import { api, wm } from "../net/queue.ts";
 import { arr, fin, obj, parseJson, str } from "../net/read.ts";
 import { parseLoose, readTranslation, translateUrl } from "../net/translate.ts";
 import { LANGS } from "../net/wikis.ts";
+import { tagsOf } from "../places/osm.ts";
 import { SaveCancelled } from "./errors.ts";
 
 /** How far around the point the area reaches: the guide's own search radius, in m. */
@@ -162,8 +163,7 @@ export function osmElement(e: Record<string, unknown>): OsmElement | undefined {
   const type = str(e.type);
   const id = fin(e.id);
   if ((type !== "node" && type !== "way" && type !== "relation") || id === undefined) return undefined;
-  const tags: Record<string, string> = {};
-  for (const [k, v] of Object.entries(obj(e.tags))) if (typeof v === "string") tags[k] = v;
+  const tags = tagsOf(e);
   if (type === "node") {
     const lat = fin(e.lat);
     const lon = fin(e.lon);
@@ -323,10 +323,7 @@ export async function saveArea(o: SaveOptions): Promise<SaveResult> {
         ? (["relation", id - 3_600_000_000] as const)
         : (["way", id - 2_400_000_000] as const);
     const ref = `${type}/${own}`;
-    const tags = Object.fromEntries(
-      Object.entries(obj(e.tags)).filter(([, v]) => typeof v === "string"),
-    ) as Record<string, string>;
-    if (!osm.get(ref)?.outline) osm.set(ref, { type, id: own, outline: cover, tags });
+    if (!osm.get(ref)?.outline) osm.set(ref, { type, id: own, outline: cover, tags: tagsOf(e) });
   }
   stopIfCancelled();
 
