@@ -6,6 +6,7 @@ import { parseFault } from "../dev/standin/index.ts";
 import { runWalk, type WalkRun } from "../dev/walk/run.ts";
 import type { Guide } from "../src/guide/core/state.ts";
 import { ms, type Row } from "./table.ts";
+import { onlineWalk } from "./walks.ts";
 
 const OUTAGE = 5 * 60_000;
 
@@ -57,7 +58,7 @@ export async function network(): Promise<Row[]> {
     ratio: `×${(perHour(kept) / perHour(asked)).toFixed(2)}`,
   });
   const first = (r: WalkRun) => r.figures.firstLineAfterFix ?? Number.NaN;
-  const quick = await runWalk({ walk: "still", tail: 0 });
+  const quick = await onlineWalk("still");
   const flooded = await runWalk({
     walk: "still",
     tail: 0,

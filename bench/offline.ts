@@ -9,6 +9,7 @@ import { runWalk } from "../dev/walk/run.ts";
 import { saveFromStandin } from "../dev/walk/saved.ts";
 import { useClock } from "../dev/walk/sim.ts";
 import { ms, type Row } from "./table.ts";
+import { onlineWalk } from "./walks.ts";
 
 const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 
@@ -46,7 +47,7 @@ export async function offline(): Promise<Row[]> {
   for (const name of ["gracia", "gracia-hostile"]) rows.push(...(await saveRows(name)));
   for (const walk of ["still", "park"]) {
     const off = await runWalk({ walk, saved: true, tail: 0 });
-    const on = await runWalk({ walk, latency: "realistic", tail: 0 });
+    const on = await onlineWalk(walk);
     // Answers at once online too: what the guide's own waits alone give.
     const at = await runWalk({ walk, latency: 0, tail: 0 });
     const a = off.figures.firstLineAfterFix;

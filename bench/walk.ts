@@ -2,8 +2,8 @@
 // sum of the latencies on the requests' critical path under the queue's
 // rules, plus the guide's own waits.
 
-import { runWalk } from "../dev/walk/run.ts";
 import { ms, type Row } from "./table.ts";
+import { onlineWalk } from "./walks.ts";
 
 /** The first line may take at most this many times its lower bound. */
 const SLACK = 1.15;
@@ -12,7 +12,7 @@ const SLACK = 1.15;
 export async function firstLine(): Promise<{ ms: number; bound: number; walk: string }[]> {
   const out: { ms: number; bound: number; walk: string }[] = [];
   for (const walk of ["still", "park", "gracia"]) {
-    const { bound } = await runWalk({ walk, latency: "realistic", tail: 0 });
+    const { bound } = await onlineWalk(walk);
     if (bound) out.push({ ms: bound.actual, bound: bound.bound, walk });
   }
   return out;

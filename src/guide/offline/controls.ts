@@ -9,6 +9,7 @@ import { type Guide, ONLINE, PHONE } from "../core/state.ts";
 import type { Pos } from "../core/types.ts";
 import { setOnlineBad, setStatus, setVoiceMode } from "../core/writers.ts";
 import {
+  NO_STORAGE,
   NoRoomError,
   type Offline,
   type Progress,
@@ -24,7 +25,6 @@ export const RESUME = "Resume saving this area";
 export const STAY = "Stay offline";
 export const OFFLINE_VOICE = "Staying offline, so I’m using the phone’s voice.";
 export const NO_FIX = "I couldn’t find where you are, so nothing was saved. Try again outdoors.";
-export const NO_STORAGE = "This browser cannot keep saved areas.";
 
 /** A stored size: kilobytes below a megabyte, else megabytes to one decimal. */
 export function size(bytes: number): string {

@@ -5,6 +5,9 @@
 /** A saved area is used for this long after it was saved or last renewed, in ms. */
 export const KEEP_MS = 30 * 24 * 3600 * 1000;
 
+/** Said when the platform has no storage for saved areas. */
+export const NO_STORAGE = "This browser cannot keep saved areas.";
+
 /** Storage has no room left: the message says so in plain words. */
 export class NoRoomError extends Error {}
 

@@ -6,6 +6,7 @@ import type { Win } from "../core/state.ts";
 import type { Pos } from "../core/types.ts";
 import type { FetchFn } from "../local/fetch.ts";
 import type { Progress, SaveResult } from "./save.ts";
+import { NO_STORAGE } from "./errors.ts";
 import type { PendingSave, SavedInfo, Store, StorePlatform } from "./store.ts";
 import { loadArea, type OfflineState, offlineFetch } from "./wrap.ts";
 
@@ -92,7 +93,7 @@ export async function saveHere(
   opts: { signal?: AbortSignal; onProgress?: (p: Progress) => void } = {},
 ): Promise<SaveRun> {
   const store = await o.store;
-  if (!store) throw new Error("This browser cannot keep saved areas.");
+  if (!store) throw new Error(NO_STORAGE);
   await store.checkRoom();
   let job: PendingSave | undefined = await store.pending();
   const same =
@@ -139,6 +140,6 @@ export async function removeSaved(o: Offline, id: string): Promise<void> {
   loadArea(o.state);
 }
 
-export { KEEP_MS, NoRoomError, SaveCancelled } from "./errors.ts";
+export { KEEP_MS, NO_STORAGE, NoRoomError, SaveCancelled } from "./errors.ts";
 export type { Progress } from "./save.ts";
 export type { PendingSave, SavedInfo } from "./store.ts";

@@ -16,8 +16,9 @@ import { reverseUrl } from "../net/geocode.ts";
 import { overpass } from "../net/overpass.ts";
 import { api, wm } from "../net/queue.ts";
 import { arr, fin, obj, parseJson, str } from "../net/read.ts";
-import { parseLoose, translateUrl } from "../net/translate.ts";
+import { parseLoose, readTranslation, translateUrl } from "../net/translate.ts";
 import { LANGS } from "../net/wikis.ts";
+import { tagsOf } from "../places/osm.ts";
 import { SaveCancelled } from "./errors.ts";
 
 /** How far around the point the area reaches: the guide's own search radius, in m. */
@@ -162,8 +163,7 @@ export function osmElement(e: Record<string, unknown>): OsmElement | undefined {
   const type = str(e.type);
   const id = fin(e.id);
   if ((type !== "node" && type !== "way" && type !== "relation") || id === undefined) return undefined;
-  const tags: Record<string, string> = {};
-  for (const [k, v] of Object.entries(obj(e.tags))) if (typeof v === "string") tags[k] = v;
+  const tags = tagsOf(e);
   if (type === "node") {
     const lat = fin(e.lat);
     const lon = fin(e.lon);
@@ -323,10 +323,7 @@ export async function saveArea(o: SaveOptions): Promise<SaveResult> {
         ? (["relation", id - 3_600_000_000] as const)
         : (["way", id - 2_400_000_000] as const);
     const ref = `${type}/${own}`;
-    const tags = Object.fromEntries(
-      Object.entries(obj(e.tags)).filter(([, v]) => typeof v === "string"),
-    ) as Record<string, string>;
-    if (!osm.get(ref)?.outline) osm.set(ref, { type, id: own, outline: cover, tags });
+    if (!osm.get(ref)?.outline) osm.set(ref, { type, id: own, outline: cover, tags: tagsOf(e) });
   }
   stopIfCancelled();
 
@@ -509,10 +506,7 @@ export async function saveArea(o: SaveOptions): Promise<SaveResult> {
   const ask = async (text: string, lang: string) => {
     const url = translateUrl(o.settings.translate, text, lang);
     const body = await timed(g, TIMEOUT, async (signal) => (await get(g, url, signal)).text());
-    return arr(arr(parseLoose(body))[0])
-      .map((seg) => str(arr(seg)[0]))
-      .join("")
-      .trim();
+    return readTranslation(parseLoose(body));
   };
   await pool(jobs, TR_AT_ONCE, async (job) => {
     what = `translations (${++translated} of ${jobs.length})`;

@@ -6,7 +6,7 @@
 import type { Settings } from "../../config.ts";
 import type { Area, AreaFiles } from "../local/area.ts";
 import type { FetchFn } from "../local/fetch.ts";
-import { serviceOf } from "../local/route.ts";
+import { router } from "../local/route.ts";
 
 /** The offline side of the page: whether to stay offline, and the saved areas' data. */
 export interface OfflineState {
@@ -98,6 +98,9 @@ function aborted(e: unknown, init: RequestInit | undefined): boolean {
 /** A fetch in front of `net` that answers the guide's data requests from the saved areas when it must. */
 export function offlineFetch(net: FetchFn, settings: Settings, s: OfflineState): FetchFn {
   const offline = new TypeError("Failed to fetch: staying offline, and no saved area has the answer");
+  // Read from the settings once: every request of the page passes here.
+  const serviceOf = router(settings);
+  const unsaved = [settings.tts, settings.website].map((a) => a.split("?")[0] as string);
   const local = async (input: RequestInfo | URL, init: RequestInit | undefined, err: unknown) => {
     const area = await loadArea(s);
     const res = area ? await (await answerer())[1].answerFetch(area, settings, input, init) : undefined;
@@ -106,12 +109,9 @@ export function offlineFetch(net: FetchFn, settings: Settings, s: OfflineState):
   };
   return async (input, init) => {
     const url = new URL(input instanceof Request ? input.url : String(input));
-    if (serviceOf(url, settings) === undefined) {
+    if (serviceOf(url) === undefined) {
       // Speech clips and the app's website are not saved: staying offline, they are not asked at all.
-      const ours = [settings.tts, settings.website].some((a) =>
-        url.href.startsWith(a.split("?")[0] as string),
-      );
-      if (s.stayOffline && ours) throw offline;
+      if (s.stayOffline && unsaved.some((a) => url.href.startsWith(a))) throw offline;
       return net(input, init);
     }
     if (s.stayOffline) return local(input, init, offline);
