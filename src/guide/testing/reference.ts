@@ -2,7 +2,7 @@
 // every topic from scratch and compares each current piece with everything
 // ever said. The guide's own `best` must give exactly what this gives.
 
-import type { Guide } from "../core/state.ts";
+import { type Guide, now } from "../core/state.ts";
 import { relevance } from "../core/topics.ts";
 import type { Candidate, WordSet } from "../core/types.ts";
 import { words } from "../core/words.ts";
@@ -25,9 +25,11 @@ export function repeatsRef(g: Guide, text: string): boolean {
 /** Everything that could be said next, best first; equal scores keep store order. */
 export function bestRef(g: Guide): Candidate[] {
   const out: Candidate[] = [];
+  const t = now(g);
   for (const T of g.topics.values()) {
     const rel = relevance(g, T);
     if (rel < -1.5) continue;
+    if (T.retryAt !== undefined && t < T.retryAt) continue;
     const ps = T.pieces;
     if (!ps) {
       if (!T.loading && rel >= -1) out.push({ T, s: rel + 3, unloaded: true, more: false });
@@ -35,6 +37,7 @@ export function bestRef(g: Guide): Candidate[] {
     }
     while (T.pi < ps.length && repeatsRef(g, ps[T.pi]?.text ?? "")) T.pi++;
     const p = ps[T.pi];
+    if (p && t < g.trHoldUntil && p.lang && p.lang !== "en") continue;
     if (p) {
       const foreign = p.lang && p.lang !== "en" ? 1 : 0;
       out.push({ T, s: p.v + foreign + rel + (T === g.lastTopic ? 1 : 0), unloaded: false, more: false });
