@@ -9,7 +9,7 @@ import { type Choosing, type Guide, now, ONLINE, type Writable } from "./state.t
 import { relevance } from "./topics.ts";
 import { backoff, failedOnce, heldBack, NO_CONNECTION, wentWell } from "./trouble.ts";
 import type { Candidate, Piece, Topic } from "./types.ts";
-import { pieceRepeats, repeats, words } from "./words.ts";
+import { MAX_SENTENCE, pieceRepeats, repeats, words } from "./words.ts";
 import { loadBegun, loadOver, setStatus } from "./writers.ts";
 
 /** Said once when nothing left scores high enough. */
@@ -32,8 +32,6 @@ const REGION_AFTER_START = 10 * 60_000;
 const REGION_GAP = 4 * 60_000;
 /** A new spot must score above this to push out the prepared line. */
 const TAKEOVER = 5;
-/** A sentence longer than this is never spoken, whatever a service sent. */
-const MAX_SENTENCE = 1_500;
 /** A piece whose translation failed this often is given up; fewer failures keep it for later. */
 export const TR_TRIES = 5;
 /** After failed translations in a row, no piece needing one is tried for this long, doubling up to the most, in ms. */
