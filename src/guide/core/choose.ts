@@ -45,10 +45,10 @@ export function best(g: Guide): Candidate[] {
   // While translation is failing, pieces that need one wait; English ones go on.
   const noTr = t < g.trHoldUntil;
   for (const T of g.topics.values()) {
-    const rel = relevance(g, T);
-    if (rel < -1.5) continue;
     // A topic waiting out a failure offers nothing until its next try.
     if (T.retryAt !== undefined && t < T.retryAt) continue;
+    const rel = relevance(g, T);
+    if (rel < -1.5) continue;
     const ps = T.pieces;
     if (!ps) {
       if (!T.loading && rel >= -1) out.push({ T, s: rel + 3, unloaded: true, more: false });
@@ -56,9 +56,9 @@ export function best(g: Guide): Candidate[] {
     }
     while (T.pi < ps.length && pieceRepeats(g, T, ps[T.pi] as Piece)) T.pi++;
     const p = ps[T.pi];
-    if (p && noTr && p.lang && p.lang !== "en") continue;
     if (p) {
       const foreign = p.lang && p.lang !== "en" ? 1 : 0;
+      if (foreign && noTr) continue;
       out.push({ T, s: p.v + foreign + rel + (T === g.lastTopic ? 1 : 0), unloaded: false, more: false });
     } else if (T.more.length && rel >= -1) {
       out.push({ T, s: rel + 1, unloaded: false, more: true });
@@ -187,7 +187,7 @@ function prepare(g: Guide, T: Topic): void {
       drop();
       return;
     }
-    const src = piece.src ? { lang: piece.lang ?? "en", title: piece.src } : undefined;
+    const src = piece.src ? { lang, title: piece.src } : undefined;
     return intro(g, T).then((lead) => {
       if (lead) g.ready.push({ text: lead, lead: true, T, src });
       g.ready.push({ text, lead: false, w: words(text), T, src });
