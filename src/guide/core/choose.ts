@@ -9,7 +9,7 @@ import { type Choosing, type Guide, now, ONLINE, type Writable } from "./state.t
 import { relevance } from "./topics.ts";
 import { backoff, failedOnce, heldBack, NO_CONNECTION, wentWell } from "./trouble.ts";
 import type { Candidate, Piece, Topic } from "./types.ts";
-import { pieceRepeats, repeats, words } from "./words.ts";
+import { MAX_SENTENCE, pieceRepeats, repeats, words } from "./words.ts";
 import { loadBegun, loadOver, setStatus } from "./writers.ts";
 
 /** Said once when nothing left scores high enough. */
@@ -32,8 +32,6 @@ const REGION_AFTER_START = 10 * 60_000;
 const REGION_GAP = 4 * 60_000;
 /** A new spot must score above this to push out the prepared line. */
 const TAKEOVER = 5;
-/** A sentence longer than this is never spoken, whatever a service sent. */
-const MAX_SENTENCE = 1_500;
 /** A piece whose translation failed this often is given up; fewer failures keep it for later. */
 export const TR_TRIES = 5;
 /** After failed translations in a row, no piece needing one is tried for this long, doubling up to the most, in ms. */
@@ -47,10 +45,10 @@ export function best(g: Guide): Candidate[] {
   // While translation is failing, pieces that need one wait; English ones go on.
   const noTr = t < g.trHoldUntil;
   for (const T of g.topics.values()) {
-    const rel = relevance(g, T);
-    if (rel < -1.5) continue;
     // A topic waiting out a failure offers nothing until its next try.
     if (T.retryAt !== undefined && t < T.retryAt) continue;
+    const rel = relevance(g, T);
+    if (rel < -1.5) continue;
     const ps = T.pieces;
     if (!ps) {
       if (!T.loading && rel >= -1) out.push({ T, s: rel + 3, unloaded: true, more: false });
@@ -58,9 +56,9 @@ export function best(g: Guide): Candidate[] {
     }
     while (T.pi < ps.length && pieceRepeats(g, T, ps[T.pi] as Piece)) T.pi++;
     const p = ps[T.pi];
-    if (p && noTr && p.lang && p.lang !== "en") continue;
     if (p) {
       const foreign = p.lang && p.lang !== "en" ? 1 : 0;
+      if (foreign && noTr) continue;
       out.push({ T, s: p.v + foreign + rel + (T === g.lastTopic ? 1 : 0), unloaded: false, more: false });
     } else if (T.more.length && rel >= -1) {
       out.push({ T, s: rel + 1, unloaded: false, more: true });
@@ -189,7 +187,7 @@ function prepare(g: Guide, T: Topic): void {
       drop();
       return;
     }
-    const src = piece.src ? { lang: piece.lang ?? "en", title: piece.src } : undefined;
+    const src = piece.src ? { lang, title: piece.src } : undefined;
     return intro(g, T).then((lead) => {
       if (lead) g.ready.push({ text: lead, lead: true, T, src });
       g.ready.push({ text, lead: false, w: words(text), T, src });

@@ -6,6 +6,12 @@
 import type { Guide } from "./state.ts";
 import type { Piece, SaidIndex, Topic, WordSet } from "./types.ts";
 
+/**
+ * A sentence longer than this is never spoken, whatever a service sent: it is
+ * no sentence but a table or a list run together.
+ */
+export const MAX_SENTENCE = 1_500;
+
 /** Short words that never count towards a repeat, in the guide's three languages. */
 export const STOPW: ReadonlySet<string> = new Set(
   (

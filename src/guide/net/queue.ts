@@ -46,6 +46,8 @@ type Outcome =
   | { kind: "json"; text: string; body: unknown; status: number }
   | { kind: "throttled"; status: number; retryAfter: string | null }
   | { kind: "failed"; err: Error };
+/** A reply read as JSON, with its text as it came. */
+type Answer = Extract<Outcome, { kind: "json" }>;
 
 /** The wait a `Retry-After` value asks for at clock time `t`, in ms: seconds or an HTTP date; undefined when it names none. */
 export function retryAfterMs(retryAfter: string | null, t: number): number | undefined {
@@ -108,19 +110,21 @@ export function wm(g: Guide, url: string): Promise<unknown> {
   const kept = cacheGet(g, url);
   // Still delivered later, after the calling step has returned.
   if (kept !== undefined) return Promise.resolve(kept).then(parseJson);
-  let flying = g.wmFlying.get(url);
-  if (!flying) {
-    flying = new Promise<string>((ok, bad) => {
-      g.wmQ.push({ url, ok: (text) => ok(text as string), bad, tries: 0 });
-      wmPump(g);
-    });
-    g.wmFlying.set(url, flying);
-    const land = () => {
-      if (g.wmFlying.get(url) === flying) g.wmFlying.delete(url);
-    };
-    flying.then(land, land);
-  }
-  return flying.then(parseJson);
+  // A sharer reads the text afresh, so that no two callers hold the same reply.
+  const flying = g.wmFlying.get(url);
+  if (flying) return flying.then(parseJson);
+  const answer = new Promise<Answer>((ok, bad) => {
+    g.wmQ.push({ url, ok: (a) => ok(a as Answer), bad, tries: 0 });
+    wmPump(g);
+  });
+  const text = answer.then((a) => a.text);
+  g.wmFlying.set(url, text);
+  const land = () => {
+    if (g.wmFlying.get(url) === text) g.wmFlying.delete(url);
+  };
+  text.then(land, land);
+  // The first caller takes the reply as the queue already read it.
+  return answer.then((a) => a.body);
 }
 
 /** Starts what may start now and arms a wake-up for what must wait. */
@@ -167,11 +171,11 @@ function ended(g: Guide, job: WmJob, out: Outcome): void {
       holdUntil(g, t + backoff(g.wmFails, WM_BACKOFF, WM_BACKOFF_MAX));
       job.bad(err);
     } else {
-      const out2 = out as Extract<Outcome, { kind: "json" }>;
+      const out2 = out as Answer;
       if (out2.status === 200) cachePut(g, job.url, out2.text);
       const was = g.wmFails;
       g.wmFails = 0;
-      job.ok(out2.text);
+      job.ok(out2);
       if (was > 0) recovered(g);
     }
   }

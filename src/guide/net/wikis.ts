@@ -5,3 +5,6 @@ export const LANGS = ["en", "ca", "es"] as const;
 
 /** The same Wikipedias as Wikidata names them in its site links ("cawiki"), in the same order. */
 export const SITES: readonly string[] = LANGS.map((lang) => `${lang}wiki`);
+
+/** What a Wikidata item id looks like; anything else, from a reply or a map tag, names no item and must not end up inside a query. */
+export const QID = /^Q[0-9]+$/;

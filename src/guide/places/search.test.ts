@@ -146,6 +146,23 @@ describe("search", () => {
 });
 
 describe("searchOSM", () => {
+  /** A running guide at HERE whose first map search has just failed on every server; `queries` collects what was asked. */
+  async function failedSearch() {
+    const queries: string[] = [];
+    services({
+      overpass: (q) => {
+        queries.push(q);
+        return "drop";
+      },
+    });
+    const g = guide();
+    g.on = true;
+    g.here = HERE;
+    searchOSM(g, HERE);
+    await vi.advanceTimersByTimeAsync(0);
+    return { g, queries };
+  }
+
   it.each([
     [{ lat: -2.5 / 300, lon: 2.5 / 300 }, "-2:3"],
     [{ lat: -0.5 / 300, lon: 0.4 / 300 }, "0:0"],
@@ -260,18 +277,7 @@ describe("searchOSM", () => {
   });
 
   it("arms one retry per cell however many searches of it fail", async () => {
-    const queries: string[] = [];
-    services({
-      overpass: (q) => {
-        queries.push(q);
-        return "drop";
-      },
-    });
-    const g = guide();
-    g.on = true;
-    g.here = HERE;
-    searchOSM(g, HERE);
-    await vi.advanceTimersByTimeAsync(0);
+    const { g, queries } = await failedSearch();
     searchOSM(g, offset(HERE, 5));
     await vi.advanceTimersByTimeAsync(0);
     expect(queries).toHaveLength(6);
@@ -299,18 +305,7 @@ describe("searchOSM", () => {
   });
 
   it("does not retry once the guide is off", async () => {
-    const queries: string[] = [];
-    services({
-      overpass: (q) => {
-        queries.push(q);
-        return "drop";
-      },
-    });
-    const g = guide();
-    g.on = true;
-    g.here = HERE;
-    searchOSM(g, HERE);
-    await vi.advanceTimersByTimeAsync(0);
+    const { g, queries } = await failedSearch();
     g.on = false;
     await vi.advanceTimersByTimeAsync(60_000);
     expect(queries).toHaveLength(3);

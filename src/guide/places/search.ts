@@ -20,7 +20,6 @@ import { searchInside, searchOSM } from "./osm.ts";
 import { searchRegion } from "./region.ts";
 import { verify } from "./verify.ts";
 
-/** The Wikipedias asked, English first: their finds are taken in this order. */
 /** A Catalan or Spanish find this close to an English article is taken to be that article's place, in m. */
 const NEAR_EN_M = 40;
 /** The region is looked up again only this far from the last lookup, in m. */

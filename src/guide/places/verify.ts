@@ -14,7 +14,7 @@ import type { Pos, Topic } from "../core/types.ts";
 import { overpass } from "../net/overpass.ts";
 import { api, wm } from "../net/queue.ts";
 import { arr, fin, obj, str } from "../net/read.ts";
-import { SITES } from "../net/wikis.ts";
+import { QID, SITES } from "../net/wikis.ts";
 import { mergeSame } from "./merge.ts";
 
 /** A check that has not finished by then leaves its topics unconfirmed, in ms. */
@@ -25,8 +25,6 @@ const WD_MAX = 50;
 const LOG_MOVE_M = 60;
 /** How far around the search position the map is asked for the ids, in m. */
 const OSM_AROUND_M = 30_000;
-/** What a Wikidata item id looks like; anything else from a reply is ignored, as it would end up inside queries. */
-const QID = /^Q[0-9]+$/;
 
 /** A topic that is still in the store, not merged away into another. */
 function kept(g: Guide, T: Topic): boolean {

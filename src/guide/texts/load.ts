@@ -13,7 +13,7 @@ import type { Piece, Topic } from "../core/types.ts";
 import { loadBegun, loadOver } from "../core/writers.ts";
 import { api, articleText, NotSent, wm } from "../net/queue.ts";
 import { arr, obj, str } from "../net/read.ts";
-import { SITES } from "../net/wikis.ts";
+import { QID, SITES } from "../net/wikis.ts";
 import { piecesOf, titled } from "./article.ts";
 import { langsJob } from "./langs.ts";
 import { mentions } from "./mentions.ts";
@@ -23,8 +23,6 @@ import { parentPassages } from "./parents.ts";
 const WIKI_TAG = /^([a-z]{2}):([\s\S]+)$/;
 /** Search hits looked at for a part of the region. */
 const HITS = 5;
-/** What a Wikidata item id looks like; a tag with anything else names no item. */
-const QID = /^Q[0-9]+$/;
 
 /**
  * Starts loading a topic's pieces, unless it is loading or loaded already, or

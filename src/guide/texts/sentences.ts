@@ -1,5 +1,6 @@
 // Cutting an article's plain text into the sentences worth speaking.
 
+import { MAX_SENTENCE } from "../core/words.ts";
 import { isWs, trimWs, WS } from "./match.ts";
 
 /** The headings that end an article's useful text: what follows is lists of links and sources. */
@@ -61,8 +62,6 @@ const SPLIT = /(?<=[.!?]) (?=[A-Z0-9"\u201c\u00c0-\u00dd])/;
 const MIN_LINE = 60;
 /** A part this long or shorter is a fragment (an abbreviation cut off, a stray initial). */
 const MIN_PART = 25;
-/** A part longer than this is no sentence but a table or a list run together: never spoken. */
-export const MAX_SENTENCE = 1_500;
 
 function dropRemarks(line: string): string {
   if (!line.includes("(")) return line;
