@@ -16,7 +16,7 @@ import { type Bound, firstLineBound } from "./bound.ts";
 import { virtualClock } from "./clock.ts";
 import { type Figures, figures } from "./figures.ts";
 import { type Politeness, politeness } from "./polite.ts";
-import { realTurns, type Saved, saveFromStandin, walkSaved } from "./saved.ts";
+import { type Saved, saveFromStandin, walkSaved } from "./saved.ts";
 import { type SimResult, simulate, type TimedFix, useClock } from "./sim.ts";
 
 export interface WalkOptions {
@@ -79,7 +79,7 @@ export async function runWalk(o: WalkOptions = {}): Promise<WalkRun> {
       standin.reset();
     }
     const result = await simulate({
-      ...(saved ? { onWindow: walkSaved(saved), settle: () => realTurns(300) } : {}),
+      ...(saved ? walkSaved(saved, standin.settings) : {}),
       clock,
       fixes,
       fetch: standinFetch(standin),

@@ -6,6 +6,7 @@
 // idb reads the IndexedDB classes from the global scope; Node has none of its own.
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
+import type { Settings } from "../../src/config.ts";
 import type { Win } from "../../src/guide/core/state.ts";
 import { installOffline, STAY_KEY, saveHere } from "../../src/guide/offline/index.ts";
 import type { Standin } from "../standin/standin.ts";
@@ -93,10 +94,26 @@ export async function realTurns(n: number): Promise<void> {
   for (let i = 0; i < n; i++) await new Promise((ok) => setImmediate(ok));
 }
 
-/** Readies a page's window to walk on the saved area with data off. */
-export function walkSaved(saved: Saved): (win: Window) => void {
-  return (win) => {
-    Object.defineProperty(win, "indexedDB", { value: saved.indexedDB, configurable: true });
-    win.localStorage.setItem(STAY_KEY, "1");
+/**
+ * Readies a page's window to walk on the saved area with data off, and waits,
+ * before the walk starts, until the page can answer from it: storage and
+ * unpacking run on the real event loop, however busy the machine is.
+ */
+export function walkSaved(
+  saved: Saved,
+  settings: Settings,
+): { onWindow: (win: Window) => void; settle: () => Promise<void> } {
+  let page: Window | undefined;
+  return {
+    onWindow: (win) => {
+      page = win;
+      Object.defineProperty(win, "indexedDB", { value: saved.indexedDB, configurable: true });
+      win.localStorage.setItem(STAY_KEY, "1");
+    },
+    // One question to a data service, answered from the saved area once the page has read it.
+    settle: async () => {
+      const probe = `${settings.wikidata}?action=wbgetentities&ids=Q1&format=json`;
+      await page?.fetch(probe).catch(() => undefined);
+    },
   };
 }
