@@ -137,6 +137,22 @@ describe("best against the plain reference", () => {
     expect(moved).toBeGreaterThan(20);
   });
 
+  it("leaves out what waits out a failure exactly as the reference does", () => {
+    const mine = walk(5, 120, 50);
+    const ref = walk(5, 120, 50);
+    const t = mine.g.win.Date.now();
+    for (const w of [mine, ref]) {
+      const r = rng(77);
+      // Some topics wait for a retry still to come, some for one already due.
+      for (const T of w.g.topics.values()) if (r() < 0.3) T.retryAt = t + (r() < 0.5 ? 60_000 : -1);
+    }
+    for (const hold of [t + 60_000, 0]) {
+      mine.g.trHoldUntil = hold;
+      ref.g.trHoldUntil = hold;
+      expect(view(mine.g, best(mine.g))).toEqual(view(ref.g, bestRef(ref.g)));
+    }
+  });
+
   it("keeps a piece of three counted words however often it was said", () => {
     const { g } = testGuide();
     g.here = HERE;

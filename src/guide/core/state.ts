@@ -20,7 +20,7 @@ export const VERSION = "guide 3.17";
 export interface WmJob {
   /** The request's whole address. */
   url: string;
-  /** Takes the good answer's body. */
+  /** Takes the good answer: its text, and its body as the queue read it. */
   ok: (reply: unknown) => void;
   /** Takes the failure: a failed or error answer, or throttling past the last retry. */
   bad: (failure: Error) => void;
