@@ -5,8 +5,8 @@ import type { Settings } from "../../config.ts";
 import type { Win } from "../core/state.ts";
 import type { Pos } from "../core/types.ts";
 import type { FetchFn } from "../local/fetch.ts";
-import type { Progress, SaveResult } from "./save.ts";
 import { NO_STORAGE } from "./errors.ts";
+import type { Progress, SaveResult } from "./save.ts";
 import type { PendingSave, SavedInfo, Store, StorePlatform } from "./store.ts";
 import { loadArea, type OfflineState, offlineFetch } from "./wrap.ts";
 
