@@ -183,6 +183,7 @@ function join(game: Game, typed: unknown): Outcome {
 function answer(game: Game, token: unknown, index: unknown, choice: unknown, now: number): Outcome {
   const p = holder(game, token);
   if (!p) return no("unknown-token");
+  if (game.phase === "lobby") return no("not-now");
   if (game.phase !== "question") return no(index === game.index ? "too-late" : "wrong-question");
   if (index !== game.index) return no("wrong-question");
   if (game.paused) return no("paused");

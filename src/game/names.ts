@@ -9,8 +9,8 @@ export const NAME_MAX = 24;
  */
 const HIDDEN = /(?!\u200d)[\p{Cc}\p{Cf}\p{Cs}]/gu;
 
-/** Every run of white space, line and paragraph separators included. */
-const SPACE = /[\s\u2028\u2029]+/gu;
+/** Every run of white space, line breaks and tabs included (but not the byte-order mark, a hidden one). */
+const SPACE = /[^\S\ufeff]+/gu;
 
 /** The name as shown: hidden characters removed, spaces collapsed, trimmed, at most NAME_MAX long. */
 export function cleanName(typed: string): string {
