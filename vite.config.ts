@@ -85,7 +85,7 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "happy-dom",
-          include: ["src/**/*.test.ts", "dev/**/*.test.ts"],
+          include: ["src/**/*.test.ts", "server/**/*.test.ts", "dev/**/*.test.ts"],
         },
       },
       {

@@ -1,5 +1,6 @@
 // biome-ignore-all lint/suspicious/noExplicitAny: the answers are JSON of many shapes, read here as the guide reads them: loosely.
 import { describe, expect, it } from "vitest";
+import { readList } from "../../src/game/format.ts";
 import { clean, parseArticle, split } from "../../src/guide/local/text.ts";
 import { loadArea } from "./area.ts";
 import { standinFetch } from "./fetch.ts";
@@ -138,7 +139,7 @@ describe("speech clips and the website", () => {
     const pkg = new Uint8Array(await (await fetch(m.url)).arrayBuffer());
     const digest = Buffer.from(await crypto.subtle.digest("SHA-256", pkg)).toString("hex");
     expect(digest).toBe(m.sha256);
-    const quizzes = await (await fetch(`${S.website}/api/export`)).json();
-    expect(Array.isArray(quizzes) && quizzes.length > 0).toBe(true);
+    const quizzes = await (await fetch(`${S.website}/api/export`)).text();
+    expect(readList(quizzes)).toMatchObject({ dropped: 0, quizzes: { length: 2 } });
   });
 });

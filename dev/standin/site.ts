@@ -2,6 +2,7 @@
 // the quiz export, the online quiz page and the package the manifest names.
 
 import { createHash } from "node:crypto";
+import type { Quiz } from "../../src/game/types.ts";
 import { escHtml, html, json, plain, type Reply } from "../../src/guide/local/reply.ts";
 
 export interface SiteOptions {
@@ -14,8 +15,8 @@ export interface SiteOptions {
   quizzes?: unknown;
 }
 
-/** A few quizzes about the area, in the export's list form. */
-export const QUIZZES = [
+/** A few quizzes about the area, in the export's list form (src/game/format.ts). */
+export const QUIZZES: Quiz[] = [
   {
     id: "gracia-walk",
     title: "Gaudí on the hill",

@@ -1,0 +1,39 @@
+// Player names: what a guest types, made safe to show and unique within the game.
+
+/** The longest name, in characters (code points). */
+export const NAME_MAX = 24;
+
+/**
+ * Control and format characters (bidi overrides and isolates, zero-width marks, the soft hyphen)
+ * and lone surrogates, except the zero-width joiner that holds emoji sequences together.
+ */
+const HIDDEN = /(?!\u200d)[\p{Cc}\p{Cf}\p{Cs}]/gu;
+
+/** Every run of white space, line breaks and tabs included (but not the byte-order mark, a hidden one). */
+const SPACE = /[^\S\ufeff]+/gu;
+
+/** The name as shown: hidden characters removed, spaces collapsed, trimmed, at most NAME_MAX long. */
+export function cleanName(typed: string): string {
+  const flat = typed.normalize("NFC").replace(SPACE, " ").replace(HIDDEN, "").replace(SPACE, " ").trim();
+  return cut(flat, NAME_MAX);
+}
+
+/** `name`, or with the first free number from 2 appended when another player has it (any case). */
+export function uniqueName(name: string, taken: readonly string[]): string {
+  const used = new Set(taken.map(fold));
+  if (!used.has(fold(name))) return name;
+  for (let n = 2; ; n++) {
+    const tail = ` ${n}`;
+    const named = `${cut(name, NAME_MAX - tail.length)}${tail}`;
+    if (!used.has(fold(named))) return named;
+  }
+}
+
+function cut(text: string, max: number): string {
+  const cps = Array.from(text);
+  return cps.length <= max ? text : cps.slice(0, max).join("").trimEnd();
+}
+
+function fold(name: string): string {
+  return name.toLocaleLowerCase("en");
+}
