@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { precompressPlugin } from "./server/precompress.ts";
 
 const root = import.meta.dirname;
 
@@ -67,7 +68,7 @@ const pwa = VitePWA({
 
 export default defineConfig({
   appType: "mpa",
-  plugins: [pwa],
+  plugins: [pwa, precompressPlugin()],
   build: {
     target: "es2022",
     rolldownOptions: {
@@ -85,7 +86,7 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "happy-dom",
-          include: ["src/**/*.test.ts", "dev/**/*.test.ts"],
+          include: ["src/**/*.test.ts", "dev/**/*.test.ts", "server/**/*.test.ts"],
         },
       },
       {

@@ -132,11 +132,11 @@ describe("the demo server", () => {
     ["/assets/guide.js", 200, "text/javascript; charset=utf-8"],
     ["/assets/guide.css", 200, "text/css; charset=utf-8"],
     ["/fonts/f.woff2", 200, "font/woff2"],
-    ["/nothing/", 404, "text/plain; charset=utf-8"],
-    ["/../secret.txt", 404, "text/plain; charset=utf-8"],
-    ["/%2e%2e/secret.txt", 404, "text/plain; charset=utf-8"],
-    ["/assets/%2e%2e%2f..%2fsecret.txt", 404, "text/plain; charset=utf-8"],
-    ["/_demo/other.js", 404, "text/plain; charset=utf-8"],
+    ["/nothing/", 404, "text/html; charset=utf-8"],
+    ["/../secret.txt", 404, "text/html; charset=utf-8"],
+    ["/%2e%2e/secret.txt", 404, "text/html; charset=utf-8"],
+    ["/assets/%2e%2e%2f..%2fsecret.txt", 404, "text/html; charset=utf-8"],
+    ["/_demo/other.js", 404, "text/html; charset=utf-8"],
   ])("%s answers %i as %s", async (path, status, type) => {
     const r = await get(demo.url, path);
     expect([r.status, r.type]).toEqual([status, type]);

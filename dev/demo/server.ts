@@ -9,7 +9,19 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { refuse, type Site, send, serveFile, siteHeaders, TYPES } from "../../scripts/site.ts";
+import { siteHeaders } from "../../scripts/site.ts";
+import {
+  FRESH,
+  guard,
+  listen as listenOn,
+  refuse,
+  type Site,
+  sendBody,
+  sendError,
+  serveFile,
+  stop,
+  TYPES,
+} from "../../server/http.ts";
 import type { Settings } from "../../src/config.ts";
 import {
   type Running,
@@ -22,7 +34,7 @@ import {
 import { bundle, type Injected } from "./bundle.ts";
 import type { DemoConfig } from "./walker.ts";
 
-export { fileFor } from "../../scripts/site.ts";
+export { fileFor } from "../../server/http.ts";
 
 export interface DemoOptions {
   /** Port of the pages as in a phone browser; 0 picks a free one. */
@@ -83,42 +95,22 @@ interface DemoSite extends Site {
 }
 
 async function answer(site: DemoSite, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  if (refuse(site, req, res)) return;
-  const head = req.method === "HEAD";
+  if (refuse(req, res, site.headers)) return;
   const path = new URL(req.url ?? "/", "http://demo").pathname;
   const js = TYPES[".js"] as string;
-  if (path === "/settings.js") return send(site, res, 200, js, site.settings, head);
+  const fresh = { ...site.headers, "cache-control": FRESH };
+  if (path === "/settings.js") return sendBody(req, res, 200, js, site.settings, fresh);
   if (path.startsWith(PREFIX)) {
     const s = site.scripts[path.slice(PREFIX.length).replace(/\.js$/, "")];
     return s === undefined
-      ? send(site, res, 404, TYPES[".txt"] as string, "Not found\n", head)
-      : send(site, res, 200, js, s, head);
+      ? sendError(req, res, 404, "There is no demo script at this address.", site.headers)
+      : sendBody(req, res, 200, js, s, fresh);
   }
   return serveFile(site, req, res);
 }
 
 function listen(site: DemoSite, port: number, host: string): Promise<Server> {
-  return new Promise((done, fail) => {
-    const server = createServer((req, res) => {
-      answer(site, req, res).catch((e: unknown) => {
-        if (!res.headersSent)
-          send(site, res, 500, TYPES[".txt"] as string, `demo server failure: ${String(e)}\n`, false);
-        else res.destroy();
-      });
-    });
-    server.once("error", fail);
-    server.listen(port, host, () => {
-      server.off("error", fail);
-      done(server);
-    });
-  });
-}
-
-function stop(server: Server): Promise<void> {
-  return new Promise((done) => {
-    server.closeAllConnections();
-    server.close(() => done());
-  });
+  return listenOn(createServer(guard((req, res) => answer(site, req, res), site.headers)), port, host);
 }
 
 const address = (server: Server, host: string) => `http://${host}:${(server.address() as AddressInfo).port}/`;
