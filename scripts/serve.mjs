@@ -1,10 +1,10 @@
 // Serves the built site in dist/ on a fixed local port, as a site should be
-// served (see server/http.ts and scripts/site.ts), and says where once it
+// served (see server/), and says where once it
 // listens. PORT moves the port (0 picks a free one); DIST serves another build.
 import { createServer } from "node:http";
 import { resolve } from "node:path";
 import { guard, listen, refuse, serveFile, stopOnSignal } from "../server/http.ts";
-import { settingsOf, siteHeaders } from "./site.ts";
+import { settingsOf, siteHeaders } from "../server/site.ts";
 
 const PORT = Number(process.env.PORT ?? "4173");
 const root = resolve(process.env.DIST ?? "dist");

@@ -91,10 +91,11 @@ export function rangeOf(header: string, size: number): { start: number; end: num
     end = size - 1;
   } else {
     start = Number(m[1]);
+    if (start >= size) return null;
     end = m[2] === "" ? size - 1 : Math.min(Number(m[2]), size - 1);
     if (end < start) return undefined;
   }
-  return start < size ? { start, end } : null;
+  return { start, end };
 }
 
 /**

@@ -4,8 +4,7 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { source } from "../../scripts/site.ts";
-import { type Demo, fileFor, inject, startDemo } from "./server.ts";
+import { type Demo, inject, startDemo } from "./server.ts";
 
 const GUIDE = `<!doctype html><html><head><meta charset="utf-8"><script src="/settings.js"></script>
 <script type="module" src="/assets/guide.js"></script></head><body><button id="go">Start</button></body></html>`;
@@ -168,30 +167,6 @@ describe("the demo server", () => {
     expect(csp).toContain(`media-src ${demo.standinUrl}/tts/translate_tts`);
     // The fixture's asset names carry no hash: they are checked afresh like the pages.
     expect((await get(demo.url, "/assets/guide.js")).headers["cache-control"]).toBe("no-cache");
-  });
-});
-
-describe("source", () => {
-  it.each([
-    ["https://{lang}.wikipedia.org/w/api.php", "https://*.wikipedia.org/w/api.php"],
-    ["http://127.0.0.1:8790/wikipedia/{lang}/w/api.php", "http://127.0.0.1:8790/wikipedia/"],
-    ["https://translate.google.com/translate_tts?client=x", "https://translate.google.com/translate_tts"],
-    ["https://example.org/a,b;c", "https://example.org/a%2Cb%3Bc"],
-  ])("%s is %s in the policy", (address, src) => {
-    expect(source(address)).toBe(src);
-  });
-});
-
-describe("fileFor", () => {
-  it.each([
-    ["/guide/index.html", "/site/guide/index.html"],
-    ["/a%20b.txt", "/site/a b.txt"],
-    ["/../etc/passwd", undefined],
-    ["/%2e%2e/x", undefined],
-    ["/bad%zz", undefined],
-    ["/x%00.html", undefined],
-  ])("%s is %s", (path, file) => {
-    expect(fileFor("/site", path)).toBe(file);
   });
 });
 

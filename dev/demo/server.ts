@@ -9,7 +9,6 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { siteHeaders } from "../../scripts/site.ts";
 import {
   FRESH,
   guard,
@@ -22,6 +21,7 @@ import {
   stop,
   TYPES,
 } from "../../server/http.ts";
+import { siteHeaders } from "../../server/site.ts";
 import type { Settings } from "../../src/config.ts";
 import {
   type Running,
@@ -33,8 +33,6 @@ import {
 } from "../standin/index.ts";
 import { bundle, type Injected } from "./bundle.ts";
 import type { DemoConfig } from "./walker.ts";
-
-export { fileFor } from "../../server/http.ts";
 
 export interface DemoOptions {
   /** Port of the pages as in a phone browser; 0 picks a free one. */

@@ -1,13 +1,13 @@
 // The site's own headers, shared by `npm start` (scripts/serve.mjs) and the
 // demo: a security policy that lets the pages load their own files and talk
 // to the services of the settings in force, and nothing else, and the
-// settings a built site runs with. How files are served is in server/.
+// settings a built site runs with. How files are served is in http.ts.
 
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { runInNewContext } from "node:vm";
-import { type Sources, securityHeaders } from "../server/http.ts";
 import { readSettings, type Settings } from "../src/config.ts";
+import { type Sources, securityHeaders } from "./http.ts";
 
 /** Where a page may use the position, the wake lock and the motion sensors of the compass: itself only. */
 export const PERMISSIONS =
