@@ -2,9 +2,11 @@
 // and once as inside the app, both pointed at the stand-in services through
 // their settings and both walking a walk of the dataset. What makes a page a
 // demo page (the walk's position source, the simulated native side) is put
-// into the HTML as it is served; dist/ itself stays the production build.
+// into the HTML as it is served, and the keeping of the walk into the service
+// worker; dist/ itself stays the production build.
 
 import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -87,6 +89,36 @@ export function inject(page: string, scripts: readonly string[]): string {
   return head >= 0 ? page.slice(0, head) + tags + page.slice(head) : tags + page;
 }
 
+/**
+ * Added to the site's service worker as the demo serves it: the walk is kept
+ * beside the pages from the worker's install, and asked afresh while there
+ * is a connection (a demo started again may walk another walk), so that an
+ * offline visit walks on. Workbox answers only what it keeps itself, so this
+ * listener sees the demo's scripts alone.
+ */
+export const KEEP_WALK = `
+// The demo's own: its walk, kept for an offline visit.
+self.addEventListener("install", (e) => {
+  e.waitUntil(caches.open("demo").then((c) => c.add("${PREFIX}walk.js")));
+});
+self.addEventListener("fetch", (e) => {
+  const u = new URL(e.request.url);
+  if (u.origin !== self.location.origin || !u.pathname.startsWith("${PREFIX}")) return;
+  e.respondWith(
+    fetch(e.request).then(
+      (r) => {
+        if (r.ok) {
+          const copy = r.clone();
+          e.waitUntil(caches.open("demo").then((c) => c.put(e.request, copy)));
+        }
+        return r;
+      },
+      () => caches.open("demo").then((c) => c.match(e.request)).then((r) => r || Response.error()),
+    ),
+  );
+});
+`;
+
 interface DemoSite extends Site {
   settings: string;
   scripts: Record<string, string>;
@@ -98,6 +130,10 @@ async function answer(site: DemoSite, req: IncomingMessage, res: ServerResponse)
   const js = TYPES[".js"] as string;
   const fresh = { ...site.headers, "cache-control": FRESH };
   if (path === "/settings.js") return sendBody(req, res, 200, js, site.settings, fresh);
+  const worker = path === "/sw.js" ? join(site.root, "sw.js") : undefined;
+  if (worker && existsSync(worker)) {
+    return sendBody(req, res, 200, js, (await readFile(worker, "utf8")) + KEEP_WALK, fresh);
+  }
   if (path.startsWith(PREFIX)) {
     const s = site.scripts[path.slice(PREFIX.length).replace(/\.js$/, "")];
     return s === undefined
