@@ -226,6 +226,30 @@ describe("the security policy in Chromium", () => {
     }
   });
 
+  it("lets the error page and the stand-in's pages show as they are drawn, and nothing more", async () => {
+    const ph = await phone(browser, { geolocation: DRAGON });
+    try {
+      await ph.context.addInitScript(watchPolicy);
+      const res = await ph.page.goto(`${start.url}no/such/page`);
+      expect(res?.status()).toBe(404);
+      await ph.page.getByRole("link", { name: "Back to Tillbrook" }).click();
+      await ph.page.waitForURL(start.url);
+      await ph.page.goto(`${start.url}no/such/page`);
+      await ph.page.evaluate(() => document.fonts.ready);
+      expect(await ph.page.evaluate(() => document.fonts.check("600 1rem Fredoka"))).toBe(true);
+      expect(await breaches(ph)).toEqual([]);
+      await ph.page.goto(`${site.standinUrl}/wikipedia/en/wiki/Park_G%C3%BCell`);
+      expect(await ph.page.locator("h1").textContent()).toBe("Park Güell");
+      await ph.page.goto(`${site.standinUrl}/`);
+      expect(await ph.page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+        "rgb(255, 246, 233)",
+      );
+      expect(await breaches(ph)).toEqual([]);
+    } finally {
+      await ph.close();
+    }
+  });
+
   it("lets npm start's guide ask the public services", async () => {
     const ph = await phone(browser, { geolocation: DRAGON });
     try {

@@ -53,6 +53,8 @@ const TITLES: Record<number, string> = {
 
 /** The error page's look: the app's palette and rounded type, its card and its button. */
 const STYLE =
+  "@font-face{font-family:Fredoka;font-weight:600;font-display:swap;" +
+  "src:url(/fonts/fredoka-latin-600-normal.woff2) format('woff2')}" +
   ":root{color-scheme:light}" +
   "body{margin:0;min-height:100dvh;display:grid;place-items:center;background:#fff6e9;color:#2a2238;" +
   "font:1.0625rem/1.5 system-ui,-apple-system,'Segoe UI',Roboto,sans-serif}" +
