@@ -1,6 +1,7 @@
 // Content codings: which one an answer goes out in, by the request's
 // Accept-Encoding, and making the coded bytes.
 
+import { createHash } from "node:crypto";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 
 /** A content coding the servers send. */
@@ -71,4 +72,28 @@ export function encode(body: Uint8Array, c: Coding, thorough: boolean): Buffer {
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
     },
   });
+}
+
+/** Codes an answer made in memory. */
+export type Coder = (body: Uint8Array, c: Coding) => Buffer;
+
+/** Codes each answer quickly, anew each time: for answers that change. */
+export const quickly: Coder = (body, c) => encode(body, c, false);
+
+/**
+ * A coder for the few answers a server makes again and again unchanged (the
+ * demo's scripts and pages): each is coded once, thoroughly, and the bytes
+ * are kept for as long as the coder is.
+ */
+export function keeping(): Coder {
+  const kept = new Map<string, Buffer>();
+  return (body, c) => {
+    const key = `${c}:${createHash("sha256").update(body).digest("base64")}`;
+    let out = kept.get(key);
+    if (!out) {
+      out = encode(body, c, true);
+      kept.set(key, out);
+    }
+    return out;
+  };
 }

@@ -7,7 +7,7 @@ import { existsSync, statSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, relative, resolve, sep } from "node:path";
-import { CODINGS, type Coding, choose, compressible, SUFFIX } from "./encoding.ts";
+import { CODINGS, type Coder, type Coding, choose, compressible, SUFFIX } from "./encoding.ts";
 import { sendBody, sendError } from "./send.ts";
 
 /** Content types of the files a Vite build writes. */
@@ -42,8 +42,9 @@ export const FRESH = "no-cache";
 export interface Site {
   root: string;
   headers: Record<string, string>;
-  /** Rewrites a page as it is served; a rewritten page is coded on the fly. */
+  /** Rewrites a page as it is served; a rewritten page is coded on the fly, by `code` when given. */
   page?: (html: string) => string;
+  code?: Coder;
 }
 
 /** The file below `root` that a request path names, or nothing for a path that leaves it. */
@@ -122,7 +123,15 @@ export async function serveFile(site: Site, req: IncomingMessage, res: ServerRes
   const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
   if (site.page && type.startsWith("text/html")) {
     const html = await readFile(file, "utf8");
-    return sendBody(req, res, 200, type, site.page(html), { ...site.headers, "cache-control": FRESH });
+    return sendBody(
+      req,
+      res,
+      200,
+      type,
+      site.page(html),
+      { ...site.headers, "cache-control": FRESH },
+      site.code,
+    );
   }
   const st = statSync(file);
   const cache = HASHED.test(`/${relative(resolve(site.root), file).split(sep).join("/")}`) ? YEAR : FRESH;

@@ -12,8 +12,10 @@ import {
   ERROR_POLICY,
   fileFor,
   guard,
+  keeping,
   listen,
   policy,
+  quickly,
   rangeOf,
   refuse,
   securityHeaders,
@@ -46,6 +48,19 @@ describe("choose", () => {
   it("chooses among the copies at hand only", () => {
     expect(choose("br, gzip", ["gzip"])).toBe("gzip");
     expect(choose("br", ["gzip"])).toBeUndefined();
+  });
+});
+
+describe("keeping", () => {
+  it("codes an answer made again and again once, and smaller than a quick coding", () => {
+    const code = keeping();
+    const body = Buffer.from(SCRIPT);
+    const br = code(body, "br");
+    expect(code(Buffer.from(SCRIPT), "br")).toBe(br);
+    expect(brotliDecompressSync(br).toString()).toBe(SCRIPT);
+    expect(br.length).toBeLessThanOrEqual(quickly(body, "br").length);
+    expect(gunzipSync(code(body, "gzip")).toString()).toBe(SCRIPT);
+    expect(code(Buffer.from(`${SCRIPT}!`), "br")).not.toBe(br);
   });
 });
 

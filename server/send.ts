@@ -3,7 +3,7 @@
 
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { esc } from "../src/util/esc.ts";
-import { choose, compressible, encode } from "./encoding.ts";
+import { type Coder, choose, compressible, quickly } from "./encoding.ts";
 import { policy, styleSource } from "./policy.ts";
 
 /** Below this many bytes an answer goes out plain: coding it saves less than a packet. */
@@ -16,7 +16,7 @@ export const HTML = "text/html; charset=utf-8";
  * Sends `body`, coded as the request accepts when it is text worth coding.
  * A request for a range gets the plain bytes whole: a range of coded bytes
  * is no use to a client that asked for part of the file. A HEAD gets the
- * headers a GET would, without the body.
+ * headers a GET would, without the body. `code` makes the coded bytes.
  */
 export function sendBody(
   req: IncomingMessage,
@@ -25,6 +25,7 @@ export function sendBody(
   type: string,
   body: string | Uint8Array,
   headers: Record<string, string> = {},
+  code: Coder = quickly,
 ): void {
   let bytes: Uint8Array = typeof body === "string" ? Buffer.from(body) : body;
   const out: Record<string, string> = { ...headers, "content-type": type };
@@ -33,7 +34,7 @@ export function sendBody(
     const c =
       bytes.length >= MIN_CODED && !req.headers.range ? choose(req.headers["accept-encoding"]) : undefined;
     if (c) {
-      bytes = encode(bytes, c, false);
+      bytes = code(bytes, c);
       out["content-encoding"] = c;
     }
   }

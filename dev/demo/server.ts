@@ -14,6 +14,7 @@ import { fileURLToPath } from "node:url";
 import {
   FRESH,
   guard,
+  keeping,
   listen as listenOn,
   refuse,
   type Site,
@@ -129,16 +130,16 @@ async function answer(site: DemoSite, req: IncomingMessage, res: ServerResponse)
   const path = new URL(req.url ?? "/", "http://demo").pathname;
   const js = TYPES[".js"] as string;
   const fresh = { ...site.headers, "cache-control": FRESH };
-  if (path === "/settings.js") return sendBody(req, res, 200, js, site.settings, fresh);
+  if (path === "/settings.js") return sendBody(req, res, 200, js, site.settings, fresh, site.code);
   const worker = path === "/sw.js" ? join(site.root, "sw.js") : undefined;
   if (worker && existsSync(worker)) {
-    return sendBody(req, res, 200, js, (await readFile(worker, "utf8")) + KEEP_WALK, fresh);
+    return sendBody(req, res, 200, js, (await readFile(worker, "utf8")) + KEEP_WALK, fresh, site.code);
   }
   if (path.startsWith(PREFIX)) {
     const s = site.scripts[path.slice(PREFIX.length).replace(/\.js$/, "")];
     return s === undefined
       ? sendError(req, res, 404, "There is no demo script at this address.", site.headers)
-      : sendBody(req, res, 200, js, s, fresh);
+      : sendBody(req, res, 200, js, s, fresh, site.code);
   }
   return serveFile(site, req, res);
 }
@@ -177,11 +178,17 @@ export async function startDemo(o: DemoOptions = {}): Promise<Demo> {
     };
     const port = o.port ?? 4180;
     const page = (names: string[]) => (html: string) => inject(html, names);
-    const browser = await listen({ root, headers, settings, scripts, page: page(["walk"]) }, port, host);
+    // The demo's pages and scripts stay the same while it runs: each is coded once, as small as it goes.
+    const code = keeping();
+    const browser = await listen(
+      { root, headers, settings, scripts, code, page: page(["walk"]) },
+      port,
+      host,
+    );
     started.push(browser);
     const appPort = o.appPort ?? (port === 0 ? 0 : port + 1);
     const app = await listen(
-      { root, headers, settings, scripts, page: page(["walk", "app"]) },
+      { root, headers, settings, scripts, code, page: page(["walk", "app"]) },
       appPort,
       host,
     );
