@@ -162,15 +162,15 @@ export async function serveFile(site: Site, req: IncomingMessage, res: ServerRes
     res.end();
     return;
   }
-  const bytes = await readFile(sent);
+  const bytes = req.method === "HEAD" ? Buffer.alloc(0) : await readFile(sent);
   if (range) {
     head["content-range"] = `bytes ${range.start}-${range.end}/${size}`;
     head["content-length"] = String(range.end - range.start + 1);
     res.writeHead(206, head);
-    res.end(req.method === "HEAD" ? undefined : bytes.subarray(range.start, range.end + 1));
+    res.end(bytes.subarray(range.start, range.end + 1));
     return;
   }
   head["content-length"] = String(size);
   res.writeHead(200, head);
-  res.end(req.method === "HEAD" ? undefined : bytes);
+  res.end(bytes);
 }
