@@ -4,12 +4,15 @@
 // demo page (the walk's position source, the simulated native side) is put
 // into the HTML as it is served; dist/ itself stays the production build.
 
-import { existsSync } from "node:fs";
+import { existsSync, mkdtempSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { refuse, type Site, send, serveFile, siteHeaders, TYPES } from "../../scripts/site.ts";
+import { type QuizControl, quizControl } from "../../server/quiz/control.ts";
+import { PORT, type QuizServerOptions } from "../../server/quiz/server.ts";
 import type { Settings } from "../../src/config.ts";
 import {
   type Running,
@@ -20,6 +23,7 @@ import {
   walk as walkOf,
 } from "../standin/index.ts";
 import { bundle, type Injected } from "./bundle.ts";
+import { answerQuiz, QUIZ_PREFIX } from "./quiz.ts";
 import type { DemoConfig } from "./walker.ts";
 
 export { fileFor } from "../../scripts/site.ts";
@@ -40,6 +44,8 @@ export interface DemoOptions {
   dist?: string;
   /** Everything else the stand-in takes (area, faults, latency, voice clips, seed). */
   standin?: Omit<StandinOptions, "base">;
+  /** The quiz server the simulated companion starts: port 8080 of every interface, its list in a new folder, unless given. */
+  quiz?: Partial<QuizServerOptions>;
 }
 
 export interface Demo {
@@ -54,6 +60,10 @@ export interface Demo {
   /** Length of the walk in ms of walking time. */
   duration: number;
   speed: number;
+  /** The real quiz server behind the simulated companion's quiz operations. */
+  quiz: QuizControl;
+  /** The port it answers on once started. */
+  quizPort: number;
   close(): Promise<void>;
 }
 
@@ -80,9 +90,11 @@ export function inject(page: string, scripts: readonly string[]): string {
 interface DemoSite extends Site {
   settings: string;
   scripts: Record<string, string>;
+  quiz: QuizControl;
 }
 
 async function answer(site: DemoSite, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if ((req.url ?? "").startsWith(QUIZ_PREFIX)) return answerQuiz(site.quiz, req, res, site.headers);
   if (refuse(site, req, res)) return;
   const head = req.method === "HEAD";
   const path = new URL(req.url ?? "/", "http://demo").pathname;
@@ -136,6 +148,13 @@ export async function startDemo(o: DemoOptions = {}): Promise<Demo> {
   const injected: Injected = await bundle();
   const started: Server[] = [];
   const standin = await startServer({ ...o.standin, port: o.standinPort ?? 8790, host });
+  const quiz = quizControl({
+    dist: root,
+    host: "0.0.0.0",
+    ...o.quiz,
+    dir: o.quiz?.dir ?? mkdtempSync(join(tmpdir(), "tillbrook-quiz-")),
+  });
+  const closeAll = () => Promise.all([...started.map(stop), standin.close(), quiz.stop()]);
   try {
     const area = standin.stand.area;
     const name = o.walk ?? Object.keys(area.walks)[0];
@@ -151,11 +170,15 @@ export async function startDemo(o: DemoOptions = {}): Promise<Demo> {
     };
     const port = o.port ?? 4180;
     const page = (names: string[]) => (html: string) => inject(html, names);
-    const browser = await listen({ root, headers, settings, scripts, page: page(["walk"]) }, port, host);
+    const browser = await listen(
+      { root, headers, settings, scripts, quiz, page: page(["walk"]) },
+      port,
+      host,
+    );
     started.push(browser);
     const appPort = o.appPort ?? (port === 0 ? 0 : port + 1);
     const app = await listen(
-      { root, headers, settings, scripts, page: page(["walk", "app"]) },
+      { root, headers, settings, scripts, quiz, page: page(["walk", "app"]) },
       appPort,
       host,
     );
@@ -169,12 +192,14 @@ export async function startDemo(o: DemoOptions = {}): Promise<Demo> {
       title: w.title,
       duration: walkDuration(w),
       speed,
+      quiz,
+      quizPort: o.quiz?.port ?? PORT,
       close: async () => {
-        await Promise.all([...started.map(stop), standin.close()]);
+        await closeAll();
       },
     };
   } catch (e) {
-    await Promise.all([...started.map(stop), standin.close()]);
+    await closeAll();
     throw e;
   }
 }

@@ -41,6 +41,8 @@ export interface QuizServerOptions {
   clock?: Clock;
   /** The host secret; a new random one unless given. */
   secret?: string;
+  /** Host names to report as the guest addresses in place of the interfaces' (tests on loopback). */
+  advertise?: string[];
   /** The machine's network interfaces; the real ones unless given. */
   interfaces?: () => NodeJS.Dict<NetworkInterfaceInfo[]>;
   maxPlayers?: number;
@@ -121,7 +123,7 @@ export async function startQuizServer(o: QuizServerOptions): Promise<QuizServer>
   const server: QuizServer = {
     port,
     url: `http://127.0.0.1:${port}/`,
-    urls: () => guestUrls(ifaces(), port),
+    urls: () => (o.advertise ? o.advertise.map((h) => `http://${h}:${port}/`) : guestUrls(ifaces(), port)),
     secret,
     hostUrl: (url) => `${url.split("#")[0]}#host=${secret}`,
     room,
