@@ -131,17 +131,36 @@ function body(g: Guest): HTMLElement[] {
           : p(v.chosen === undefined ? "Pick an answer" : "Answer locked in. Waiting…", ""),
         answers(g, v),
       ];
-    case "reveal":
-    case "scores": {
+    case "reveal": {
       const right = q && v.reveal ? q.a[v.reveal.ok] : undefined;
       return [
         head ?? "",
         p(resultLine(v), `result ${v.result?.right ? "right" : "wrong"}`),
         right !== undefined ? p(`The answer: ${right}`, "") : "",
         p(rankLine(v), ""),
-        p("Waiting for the next question…", "small"),
       ].filter((x): x is HTMLElement => x !== "");
     }
+    case "scores":
+      return [
+        h(doc, "h2", {}, "Scores"),
+        p(rankLine(v)),
+        h(
+          doc,
+          "ol",
+          { class: "standings" },
+          ...(v.top ?? []).map((s) =>
+            h(
+              doc,
+              "li",
+              {},
+              h(doc, "span", { class: "rank" }, ordinal(s.rank)),
+              h(doc, "span", { class: "who" }, s.name),
+              h(doc, "span", { class: "pts" }, `${s.score}`),
+            ),
+          ),
+        ),
+        p("Waiting for the next question…", "small"),
+      ];
     case "podium":
       return [
         p(`You finished ${ordinal(v.you.rank)} of ${v.players}!`, "big place"),
