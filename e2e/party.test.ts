@@ -58,7 +58,7 @@ async function openHost(app: Phone): Promise<Phone> {
   return h;
 }
 
-/** axe at both sizes; the page's own size is put back afterwards. */
+/** axe at both sizes, and in the dark at the phone's; the page's own size and colours are put back afterwards. */
 async function clean(ph: Phone): Promise<Record<string, unknown>> {
   const found: Record<string, unknown> = {};
   for (const s of SIZES) {
@@ -67,6 +67,10 @@ async function clean(ph: Phone): Promise<Record<string, unknown>> {
     if (v.length) found[s.name] = v;
   }
   await ph.page.setViewportSize({ width: 390, height: 844 });
+  await ph.page.emulateMedia({ colorScheme: "dark" });
+  const dark = await axe(ph);
+  if (dark.length) found.dark = dark;
+  await ph.page.emulateMedia({ colorScheme: "light" });
   return found;
 }
 

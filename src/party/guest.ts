@@ -135,7 +135,7 @@ function body(g: Guest): HTMLElement[] {
       const right = q && v.reveal ? q.a[v.reveal.ok] : undefined;
       return [
         head ?? "",
-        p(resultLine(v), `result ${v.result?.right ? "right" : "wrong"}`),
+        p(resultLine(v), `big result ${v.result?.right ? "right" : "wrong"}`),
         right !== undefined ? p(`The answer: ${right}`, "") : "",
         p(rankLine(v), ""),
       ].filter((x): x is HTMLElement => x !== "");
