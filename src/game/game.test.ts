@@ -109,6 +109,26 @@ describe("phases", () => {
     expect(g.quiz.title).toBe("Test");
   });
 
+  it("a picked quiz is the one played; one with no questions does not start", () => {
+    const g = game({ lobby: true });
+    const two = { ...QUIZ, questions: [{ q: "Only?", a: ["a", "b"], ok: 1, secs: 30 }] };
+    expect(
+      run(g, [
+        [1, { type: "pick", quiz: { ...QUIZ, questions: [] } }],
+        [2, { type: "start" }],
+      ]),
+    ).toEqual(["ok", "not-now"]);
+    expect(
+      run(g, [
+        [3, { type: "pick", quiz: two }],
+        [4, { type: "start" }],
+        [5, { type: "next" }],
+        [6, { type: "next" }],
+      ]),
+    ).toEqual(["ok", "ok", "ok", "ok"]);
+    expect(g).toMatchObject({ phase: "podium", limit: 30_000 });
+  });
+
   it("from the podium plays again with the same players, scores at 0", () => {
     const g = game();
     run(g, [

@@ -46,7 +46,8 @@ export function newGame(quiz: Quiz, opts: GameOptions): Game {
 
 /**
  * Does `action` at time `now`, then `tick`s. A refused action changes nothing and says why. Fields
- * are checked at run time too, since they come from the network.
+ * are checked at run time too, since they come from the network. A join or rejoin answers the
+ * player's seat with its token: for that player's connection only.
  */
 export function apply(game: Game, action: Action, now: number): Outcome {
   const out = act(game, action, now);
@@ -82,7 +83,7 @@ export function holder(game: Game, token: unknown): Player | undefined {
 function act(game: Game, a: Action, now: number): Outcome {
   switch (a.type) {
     case "start":
-      if (game.phase !== "lobby") return no("not-now");
+      if (game.phase !== "lobby" || game.quiz.questions.length === 0) return no("not-now");
       if (game.players.length === 0) return no("no-players");
       ask(game, 0, now);
       return yes();

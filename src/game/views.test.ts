@@ -2,6 +2,7 @@
 
 import { describe, expect, it } from "vitest";
 import { apply, newGame } from "./game.ts";
+import { rank } from "./score.ts";
 import type { Action, Game, Quiz } from "./types.ts";
 import { hostView, playerView } from "./views.ts";
 
@@ -49,7 +50,9 @@ describe("no view leaks", () => {
     "in the %s: no token anywhere, the right answer only from the reveal on",
     (phase, steps) => {
       const g = played(steps);
-      const views = [hostView(g, 7000), ...TOKENS.map((t) => playerView(g, t, 7000))];
+      const standings = rank(g.players);
+      const views = [hostView(g, 7000), ...TOKENS.map((t) => playerView(g, t, 7000, standings))];
+      expect(views.slice(1)).toEqual(TOKENS.map((t) => playerView(g, t, 7000)));
       for (const v of views) {
         const text = JSON.stringify(v);
         for (const t of TOKENS) expect(text).not.toContain(t);

@@ -23,11 +23,18 @@ export function hostView(game: Game, now: number): HostView {
   return v;
 }
 
-/** What the page of the player holding `token` shows at time `now`; undefined for an unknown token. */
-export function playerView(game: Game, token: string, now: number): PlayerView | undefined {
+/**
+ * What the page of the player holding `token` shows at time `now`; undefined for an unknown token.
+ * A server sending every player's view at once ranks once and passes the `standings` in.
+ */
+export function playerView(
+  game: Game,
+  token: string,
+  now: number,
+  standings: Standing[] = rank(game.players),
+): PlayerView | undefined {
   const p = holder(game, token);
   if (!p) return undefined;
-  const standings = rank(game.players);
   const you = standings.find((s) => s.id === p.id) as Standing;
   const v: PlayerView = {
     rev: game.rev,
