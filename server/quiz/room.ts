@@ -6,7 +6,8 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { RawData, WebSocket } from "ws";
 import { apply, holder, newGame, tick, wake } from "../../src/game/game.ts";
-import type { Action, Game, Outcome, Quiz } from "../../src/game/types.ts";
+import { rank } from "../../src/game/score.ts";
+import type { Action, Game, Outcome, Quiz, Standing } from "../../src/game/types.ts";
 import { hostView, playerView } from "../../src/game/views.ts";
 import type { Clock } from "./clock.ts";
 import { CLOSE, type ClientMessage, type ErrorCode, readMessage } from "./wire.ts";
@@ -77,24 +78,26 @@ export function openRoom(o: RoomOptions): Room {
   let timer: (() => void) | undefined;
 
   const hostMsg = () => ({ t: "host", view: hostView(game, o.clock.now()) });
-  const guestMsg = (token: string) => {
-    const view = playerView(game, token, o.clock.now());
+  const guestMsg = (token: string, standings?: Standing[]) => {
+    const view = playerView(game, token, o.clock.now(), standings);
     return view ? { t: "player", view } : undefined;
   };
-  const tell = (c: Conn) => {
+  const tell = (c: Conn, standings?: Standing[]) => {
     if (c.host) send(c.ws, hostMsg());
     else if (c.token) {
-      const m = guestMsg(c.token);
+      const m = guestMsg(c.token, standings);
       if (m) send(c.ws, m);
     }
   };
   /** Every screen, or, for a change only the host screens show (one more answer), those and one guest. */
   const tellAll = (only?: Conn) => {
     const host = JSON.stringify(hostMsg());
+    // Ranked once for every guest's view, not once per guest.
+    const standings = rank(game.players);
     for (const c of conns) {
       if (c.host) {
         if (c.ws.readyState === c.ws.OPEN) c.ws.send(host);
-      } else if (!only || c === only) tell(c);
+      } else if (!only || c === only) tell(c, standings);
     }
     arm();
   };
