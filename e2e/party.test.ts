@@ -39,9 +39,14 @@ const opened = (ph: Phone) =>
 const see = (page: Page, sel: string, text: string | RegExp) =>
   page.locator(sel, { hasText: text }).first().waitFor({ timeout: 10_000 });
 
-async function join(url: string, name: string): Promise<Phone> {
+async function join(url: string, name: string, look = false): Promise<Phone> {
   const g = await phone(browser);
   await g.page.goto(url);
+  await g.page.locator("#name").waitFor();
+  if (look) {
+    await shot(g.page, "party-guest-name");
+    expect(await clean(g)).toEqual({});
+  }
   await g.page.locator("#name").fill(name);
   await g.page.locator("#join button").tap();
   await see(g.page, "#screen", `You're in, ${name}!`);
