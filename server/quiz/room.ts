@@ -128,11 +128,11 @@ export function openRoom(o: RoomOptions): Room {
   };
 
   const onGuest = (c: Conn, m: ClientMessage) => {
-    if (m.t === "join" && !joinAllowed()) return refuse(c, "busy", CLOSE.busy);
     if ((m.t === "join" || m.t === "rejoin") && c.token) {
       // One phone, one player: a second join on the same connection is ignored.
       return refuse(c, "bad-message");
     }
+    if (m.t === "join" && !joinAllowed()) return refuse(c, "busy", CLOSE.busy);
     const a = guestAction(c, m);
     if (!a) return refuse(c, m.t === "answer" ? "not-joined" : "not-host");
     const phase = game.phase;
