@@ -123,7 +123,15 @@ export async function startQuizServer(o: QuizServerOptions): Promise<QuizServer>
   const server: QuizServer = {
     port,
     url: `http://127.0.0.1:${port}/`,
-    urls: () => (o.advertise ? o.advertise.map((h) => `http://${h}:${port}/`) : guestUrls(ifaces(), port)),
+    urls: () => {
+      if (o.advertise) return o.advertise.map((h) => `http://${h}:${port}/`);
+      const host = o.host ?? "0.0.0.0";
+      if (host === "0.0.0.0" || host === "::") return guestUrls(ifaces(), port);
+      // Listening on one address only: that one is where guests can reach it, unless it is loopback.
+      return host.startsWith("127.") || host === "::1" || host === "localhost"
+        ? []
+        : [`http://${host}:${port}/`];
+    },
     secret,
     hostUrl: (url) => `${url.split("#")[0]}#host=${secret}`,
     room,
