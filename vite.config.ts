@@ -74,6 +74,8 @@ export default defineConfig({
         home: resolve(root, "index.html"),
         guide: resolve(root, "guide/index.html"),
         quiz: resolve(root, "quiz/index.html"),
+        // The quiz server's own page (host and guests), served by it at "/" (server/quiz/).
+        party: resolve(root, "party/index.html"),
       },
     },
   },

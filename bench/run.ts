@@ -5,6 +5,7 @@ import { choosing } from "./best.ts";
 import { network } from "./network.ts";
 import { offline } from "./offline.ts";
 import { pages } from "./pages.ts";
+import { quiz } from "./quiz.ts";
 import { screen } from "./screen.ts";
 import { type Row, table } from "./table.ts";
 import { texts } from "./texts.ts";
@@ -19,6 +20,7 @@ const BENCHES: Record<string, () => Row[] | Promise<Row[]>> = {
   walk: walkFirstLine,
   network,
   offline,
+  quiz,
 };
 
 const asked = process.argv.slice(2);

@@ -18,6 +18,8 @@ export interface SiteOptions {
   /** What the app's website offers (the update's build, a missing digest, the quiz list). */
   site?: StandinOptions["site"];
   walk?: string;
+  /** The quiz server the simulated companion starts; always on a free loopback port here. */
+  quiz?: DemoOptions["quiz"];
 }
 
 export function startSite(o: SiteOptions = {}): Promise<Demo> {
@@ -31,6 +33,7 @@ export function startSite(o: SiteOptions = {}): Promise<Demo> {
       tts: o.tts ?? "silent",
       ...(o.site ? { site: o.site } : {}),
     },
+    quiz: { ...o.quiz, port: 0, host: "127.0.0.1" },
   };
   if (o.walk) d.walk = o.walk;
   return startDemo(d);

@@ -3,7 +3,9 @@
 // Serves the built pages on the stand-in services, with a walk feeding the
 // positions, until Ctrl-C.
 
+import { networkInterfaces } from "node:os";
 import { stopOnSignal } from "../../server/http.ts";
+import { guestUrls } from "../../server/quiz/addresses.ts";
 import { loadArea, parseArgs, walk, walkDuration, walkLength } from "../standin/index.ts";
 import { type DemoOptions, startDemo } from "./server.ts";
 
@@ -14,6 +16,7 @@ const HELP = `npm run demo -- [options]
   --port P             the pages as in a phone browser (default 4180)
   --app-port P         the pages as inside the app (default: the port after --port)
   --standin-port P     the stand-in services (default 8790)
+  --quiz-port P        the quiz server the quiz screen starts (default 8080)
   --area NAME          the dataset under dev/data (default gracia)
   --tts auto|espeak|silent   the online voice's clips (default auto: espeak-ng when installed)
   --latency MS | SERVICE=MS[-MS],...   answer times of the stand-in services
@@ -44,6 +47,7 @@ function split(argv: string[]): { demo: DemoOptions; list: boolean; help: boolea
     else if (a === "--speed") demo.speed = n();
     else if (a === "--port") demo.port = n();
     else if (a === "--app-port") demo.appPort = n();
+    else if (a === "--quiz-port") demo.quiz = { port: n() };
     else if (a === "--standin-port") demo.standinPort = n();
     else if (a === "--walks") list = true;
     else if (a === "--help" || a === "-h") help = true;
@@ -77,6 +81,11 @@ async function main(): Promise<void> {
   console.log(`  In a phone browser:  ${d.url}guide/  (home ${d.url})`);
   console.log(`  As inside the app:   ${d.appUrl}  (guide ${d.appUrl}guide/)`);
   console.log(`  Stand-in services:   ${d.standinUrl}/  (requests: ${d.standinUrl}/_standin/log)`);
+  const port = d.quizPort;
+  const guests = guestUrls(networkInterfaces(), port);
+  console.log(
+    `  Quiz for guests:     ${guests[0] ?? `http://127.0.0.1:${port}/`}  (once started on the quiz screen as inside the app, ${d.appUrl}quiz/)`,
+  );
   console.log("Ctrl-C stops it.");
   stopOnSignal(d.close);
 }

@@ -5,10 +5,11 @@
 // into the HTML as it is served, and the keeping of the walk into the service
 // worker; dist/ itself stays the production build.
 
-import { existsSync } from "node:fs";
+import { existsSync, mkdtempSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import {
@@ -24,6 +25,8 @@ import {
   stop,
   TYPES,
 } from "../../server/http.ts";
+import { type QuizControl, quizControl } from "../../server/quiz/control.ts";
+import { PORT, type QuizServerOptions } from "../../server/quiz/server.ts";
 import { siteHeaders } from "../../server/site.ts";
 import type { Settings } from "../../src/config.ts";
 import {
@@ -35,6 +38,7 @@ import {
   walk as walkOf,
 } from "../standin/index.ts";
 import { bundle, type Injected } from "./bundle.ts";
+import { answerQuiz, QUIZ_PREFIX } from "./quiz.ts";
 import type { DemoConfig } from "./walker.ts";
 
 export interface DemoOptions {
@@ -53,6 +57,8 @@ export interface DemoOptions {
   dist?: string;
   /** Everything else the stand-in takes (area, faults, latency, voice clips, seed). */
   standin?: Omit<StandinOptions, "base">;
+  /** The quiz server the simulated companion starts: port 8080 of every interface, its list in a new folder, unless given. */
+  quiz?: Partial<QuizServerOptions>;
 }
 
 export interface Demo {
@@ -67,6 +73,10 @@ export interface Demo {
   /** Length of the walk in ms of walking time. */
   duration: number;
   speed: number;
+  /** The real quiz server behind the simulated companion's quiz operations. */
+  quiz: QuizControl;
+  /** The port it answers on once started. */
+  quizPort: number;
   close(): Promise<void>;
 }
 
@@ -123,9 +133,11 @@ self.addEventListener("fetch", (e) => {
 interface DemoSite extends Site {
   settings: string;
   scripts: Record<string, string>;
+  quiz: QuizControl;
 }
 
 async function answer(site: DemoSite, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if ((req.url ?? "").startsWith(QUIZ_PREFIX)) return answerQuiz(site.quiz, req, res, site.headers);
   if (refuse(req, res, site.headers)) return;
   const path = new URL(req.url ?? "/", "http://demo").pathname;
   const js = TYPES[".js"] as string;
@@ -163,6 +175,13 @@ export async function startDemo(o: DemoOptions = {}): Promise<Demo> {
   const injected: Injected = await bundle();
   const started: Server[] = [];
   const standin = await startServer({ ...o.standin, port: o.standinPort ?? 8790, host });
+  const quiz = quizControl({
+    dist: root,
+    host: "0.0.0.0",
+    ...o.quiz,
+    dir: o.quiz?.dir ?? mkdtempSync(join(tmpdir(), "tillbrook-quiz-")),
+  });
+  const closeAll = () => Promise.all([...started.map(stop), standin.close(), quiz.stop()]);
   try {
     const area = standin.stand.area;
     const name = o.walk ?? Object.keys(area.walks)[0];
@@ -181,14 +200,14 @@ export async function startDemo(o: DemoOptions = {}): Promise<Demo> {
     // The demo's pages and scripts stay the same while it runs: each is coded once, as small as it goes.
     const code = keeping();
     const browser = await listen(
-      { root, headers, settings, scripts, code, page: page(["walk"]) },
+      { root, headers, settings, scripts, code, quiz, page: page(["walk"]) },
       port,
       host,
     );
     started.push(browser);
     const appPort = o.appPort ?? (port === 0 ? 0 : port + 1);
     const app = await listen(
-      { root, headers, settings, scripts, code, page: page(["walk", "app"]) },
+      { root, headers, settings, scripts, code, quiz, page: page(["walk", "app"]) },
       appPort,
       host,
     );
@@ -202,12 +221,14 @@ export async function startDemo(o: DemoOptions = {}): Promise<Demo> {
       title: w.title,
       duration: walkDuration(w),
       speed,
+      quiz,
+      quizPort: o.quiz?.port ?? PORT,
       close: async () => {
-        await Promise.all([...started.map(stop), standin.close()]);
+        await closeAll();
       },
     };
   } catch (e) {
-    await Promise.all([...started.map(stop), standin.close()]);
+    await closeAll();
     throw e;
   }
 }

@@ -31,6 +31,14 @@ export interface SimOptions {
   relayGeolocation?: boolean;
   /** A refused location permission. */
   locationDenied?: boolean;
+  /**
+   * Where the real quiz server's controls are (the demo's `/_quiz/`): the quiz
+   * operations then start, stop, ask and fill the real server and its store;
+   * left out, they only change this stand-in's state.
+   */
+  quizControl?: string;
+  /** `openUrl` opens the address in a new window, as the phone opens its browser. */
+  openWindows?: boolean;
 }
 
 /** What the stand-in holds and has been asked; tests and the demo read it. */
@@ -188,6 +196,42 @@ export function simCompanion(win: Win, o: SimOptions, st: SimState, emit: Emit):
     return { needsPermission: false };
   };
 
+  const real = o.quizControl;
+  /** One of the real quiz server's controls; a failure is the native side's failure. */
+  const control = async (op: string, body: unknown = {}): Promise<Record<string, unknown>> => {
+    const r = await win.fetch(`${real}${op}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+      cache: "no-store",
+    });
+    const got = (await r.json().catch(() => ({}))) as Record<string, unknown>;
+    if (!r.ok) throw new Error(String(got.error ?? `The quiz server answered ${r.status}`));
+    return got;
+  };
+  const quizOps: Record<string, Op> = real
+    ? {
+        quizSave: (x) => control("save", { json: String(x.json ?? "") }),
+        quizStatus: async () => {
+          const got = await control("status");
+          st.running = got.running === true;
+          st.quizzes = Number(got.quizzes) || 0;
+          st.synced = got.synced === true;
+          st.urls = Array.isArray(got.urls) ? got.urls.map(String) : [];
+          return { running: st.running, quizzes: st.quizzes, synced: st.synced, urls: [...st.urls] };
+        },
+        quizStart: async () => {
+          if (o.quizStartFails) throw new Error(o.quizStartFails);
+          await control("start");
+          st.running = true;
+        },
+        quizStop: async () => {
+          await control("stop");
+          st.running = false;
+        },
+      }
+    : {};
+
   return {
     speak,
     stop: async () => silence(),
@@ -231,8 +275,13 @@ export function simCompanion(win: Win, o: SimOptions, st: SimState, emit: Emit):
       st.running = false;
     },
     openUrl: async (x) => {
-      st.opened.push(String(x.url ?? ""));
+      let url = String(x.url ?? "");
+      // The phone's own quiz server gets its host secret, which only the host screen ever sees.
+      if (real) url = String((await control("open", { url })).url ?? url);
+      st.opened.push(url);
+      if (o.openWindows) win.open(url, "_blank", "noopener");
     },
+    ...quizOps,
   };
 }
 

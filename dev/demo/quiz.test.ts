@@ -1,0 +1,70 @@
+// @vitest-environment node
+// The demo's controls of the real quiz server, as the simulated companion calls them.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { quizControl } from "../../server/quiz/control.ts";
+import { fakeDist } from "../../server/quiz/testing/serve.ts";
+import { answerQuiz } from "./quiz.ts";
+
+const dist = fakeDist();
+const dir = mkdtempSync(join(tmpdir(), "quiz-ctl-"));
+const ctl = quizControl({ dist, dir, port: 0, host: "127.0.0.1", advertise: ["127.0.0.1"] });
+let http: Server;
+let base: string;
+
+beforeAll(async () => {
+  http = createServer((req, res) => answerQuiz(ctl, req, res, { "x-content-type-options": "nosniff" }));
+  await new Promise<void>((done) => http.listen(0, "127.0.0.1", done));
+  base = `http://127.0.0.1:${(http.address() as AddressInfo).port}/_quiz/`;
+});
+afterAll(async () => {
+  await ctl.stop();
+  await new Promise((done) => http.close(done));
+  rmSync(dist, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const post = async (op: string, body: unknown = {}, type = "application/json") => {
+  const r = await fetch(`${base}${op}`, {
+    method: "POST",
+    headers: { "content-type": type },
+    body: JSON.stringify(body),
+  });
+  return { status: r.status, body: (await r.json()) as Record<string, unknown> };
+};
+
+describe("the demo's quiz controls", () => {
+  it("start, report, store a list and stop the real server; only its own address gets the host secret", async () => {
+    expect((await post("status")).body).toEqual({ running: false, quizzes: 3, synced: false, urls: [] });
+    await post("start");
+    const s = ctl.server();
+    expect(s).toBeDefined();
+    const st = (await post("status")).body;
+    expect(st).toMatchObject({ running: true, urls: [`http://127.0.0.1:${s?.port}/`] });
+    const own = String((await post("open", { url: `http://127.0.0.1:${s?.port}/` })).body.url);
+    expect(own).toBe(`http://127.0.0.1:${s?.port}/#host=${s?.secret}`);
+    const other = "https://tillbrook.app/quiz/";
+    expect((await post("open", { url: other })).body.url).toBe(other);
+
+    const list = [
+      { id: "a", title: "A", questions: [{ q: "Yes?", a: ["Yes", "No"], ok: 0 }] },
+      { id: "bad", title: "", questions: [] },
+    ];
+    expect((await post("save", { json: JSON.stringify(list) })).body).toEqual({ kept: 1 });
+    expect((await post("status")).body).toMatchObject({ quizzes: 1, synced: true });
+    await post("stop");
+    expect((await post("status")).body.running).toBe(false);
+  });
+
+  it("takes JSON posts only, so a form on another site cannot drive it", async () => {
+    expect((await post("start", {}, "text/plain")).status).toBe(405);
+    expect((await fetch(`${base}status`)).status).toBe(405);
+    expect((await post("nothing")).status).toBe(404);
+    expect(ctl.server()).toBeUndefined();
+  });
+});

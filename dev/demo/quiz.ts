@@ -1,0 +1,81 @@
+// The demo's way in to the real quiz server for the simulated native side,
+// which runs in the browser: small JSON endpoints under /_quiz/ on the demo's
+// page servers, answered only to this computer itself.
+
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { QuizControl } from "../../server/quiz/control.ts";
+
+/** Where the endpoints are. */
+export const QUIZ_PREFIX = "/_quiz/";
+/** The largest body taken: a quiz list may be 5 MB, written out again as a JSON string. */
+const MAX_BODY = 12 * 1024 * 1024;
+
+const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
+
+function reply(res: ServerResponse, status: number, body: unknown, headers: Record<string, string>): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    ...headers,
+    "content-type": "application/json; charset=utf-8",
+    "cache-control": "no-store",
+    "content-length": String(Buffer.byteLength(text)),
+  });
+  res.end(text);
+}
+
+function readBody(req: IncomingMessage): Promise<string | undefined> {
+  return new Promise((done, fail) => {
+    const parts: Buffer[] = [];
+    let size = 0;
+    req.on("data", (b: Buffer) => {
+      size += b.length;
+      if (size > MAX_BODY) {
+        done(undefined);
+        req.destroy();
+        return;
+      }
+      parts.push(b);
+    });
+    req.on("end", () => done(Buffer.concat(parts).toString("utf8")));
+    req.on("error", fail);
+  });
+}
+
+/**
+ * Answers a request under QUIZ_PREFIX: a JSON POST from this computer to
+ * start, stop, status, save (`{json}`) or open (`{url}`). A form post from a
+ * page of another site cannot send JSON without asking first, and is never
+ * answered yes.
+ */
+export async function answerQuiz(
+  ctl: QuizControl,
+  req: IncomingMessage,
+  res: ServerResponse,
+  headers: Record<string, string>,
+): Promise<void> {
+  const op = new URL(req.url ?? "/", "http://demo").pathname.slice(QUIZ_PREFIX.length);
+  if (!LOOPBACK.has(req.socket.remoteAddress ?? ""))
+    return reply(res, 403, { error: "Only from this computer" }, headers);
+  if (req.method !== "POST" || !/^application\/json\b/.test(req.headers["content-type"] ?? "")) {
+    return reply(res, 405, { error: "POST JSON only" }, headers);
+  }
+  const text = await readBody(req);
+  if (text === undefined) return reply(res, 413, { error: "Too large" }, headers);
+  let body: Record<string, unknown>;
+  try {
+    body = (JSON.parse(text || "{}") ?? {}) as Record<string, unknown>;
+  } catch {
+    return reply(res, 400, { error: "Not JSON" }, headers);
+  }
+  try {
+    if (op === "start") await ctl.start();
+    else if (op === "stop") await ctl.stop();
+    else if (op === "status") return reply(res, 200, await ctl.status(), headers);
+    else if (op === "save") return reply(res, 200, await ctl.save(String(body.json ?? "")), headers);
+    else if (op === "open") return reply(res, 200, { url: ctl.open(String(body.url ?? "")) }, headers);
+    else return reply(res, 404, { error: `No quiz operation ${op}` }, headers);
+    reply(res, 200, {}, headers);
+  } catch (e) {
+    reply(res, 500, { error: e instanceof Error ? e.message : String(e) }, headers);
+  }
+}

@@ -1,0 +1,226 @@
+// One running game and the sockets that play it: the host screens and the
+// guests' phones. Every message goes through the game's own rules; this file
+// only says who may send what, keeps the countdown's timer, and tells every
+// screen what changed.
+
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import type { RawData, WebSocket } from "ws";
+import { apply, holder, newGame, tick, wake } from "../../src/game/game.ts";
+import { rank } from "../../src/game/score.ts";
+import type { Action, Game, Outcome, Quiz, Standing } from "../../src/game/types.ts";
+import { hostView, playerView } from "../../src/game/views.ts";
+import type { Clock } from "./clock.ts";
+import { CLOSE, type ClientMessage, type ErrorCode, readMessage } from "./wire.ts";
+
+/** How many joins the server takes at once, and how many more each second after that. */
+export interface JoinRate {
+  burst: number;
+  perSecond: number;
+}
+
+/** A family arriving together is a burst; a script joining hundreds a second is a flood. */
+export const JOIN_RATE: JoinRate = { burst: 30, perSecond: 10 };
+
+export interface RoomOptions {
+  quizzes: Quiz[];
+  secret: string;
+  clock: Clock;
+  maxPlayers?: number;
+  joinRate?: JoinRate;
+}
+
+/** What one connection is: not yet known, a host screen, or a player's phone. */
+interface Conn {
+  ws: WebSocket;
+  host: boolean;
+  token: string | undefined;
+}
+
+export interface Room {
+  game: Game;
+  quizzes: Quiz[];
+  /** Takes a new connection. */
+  add(ws: WebSocket): void;
+  /** Tells every screen the quiz has ended and closes them. */
+  close(): void;
+  /** Connections open now. */
+  size(): number;
+}
+
+const newToken = () => randomBytes(18).toString("base64url");
+
+function same(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function send(ws: WebSocket, m: unknown): void {
+  if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(m));
+}
+
+/** A guest's message as the game's action, bound to the connection's own player. */
+function guestAction(c: Conn, m: ClientMessage): Action | undefined {
+  if (m.t === "join") return { type: "join", name: m.name };
+  if (m.t === "rejoin") return { type: "rejoin", token: m.token };
+  if (m.t === "answer" && c.token)
+    return { type: "answer", token: c.token, index: m.index, choice: m.choice };
+  return undefined;
+}
+
+export function openRoom(o: RoomOptions): Room {
+  const first = o.quizzes[0];
+  if (!first) throw new Error("no quiz to play");
+  const game = newGame(first, { token: newToken, ...(o.maxPlayers ? { maxPlayers: o.maxPlayers } : {}) });
+  const conns = new Set<Conn>();
+  const rate = o.joinRate ?? JOIN_RATE;
+  const bucket = { left: rate.burst, at: o.clock.now() };
+  let timer: (() => void) | undefined;
+
+  const hostMsg = () => ({ t: "host", view: hostView(game, o.clock.now()) });
+  const guestMsg = (token: string, standings?: Standing[]) => {
+    const view = playerView(game, token, o.clock.now(), standings);
+    return view ? { t: "player", view } : undefined;
+  };
+  const tell = (c: Conn, standings?: Standing[]) => {
+    if (c.host) send(c.ws, hostMsg());
+    else if (c.token) {
+      const m = guestMsg(c.token, standings);
+      if (m) send(c.ws, m);
+    }
+  };
+  /** Every screen, or, for a change only the host screens show (one more answer), those and one guest. */
+  const tellAll = (only?: Conn) => {
+    const host = JSON.stringify(hostMsg());
+    // Ranked once for every guest's view, not once per guest.
+    const standings = rank(game.players);
+    for (const c of conns) {
+      if (c.host) {
+        if (c.ws.readyState === c.ws.OPEN) c.ws.send(host);
+      } else if (!only || c === only) tell(c, standings);
+    }
+    arm();
+  };
+  // The countdown's end: one timer, set again after every change.
+  const arm = () => {
+    timer?.();
+    timer = undefined;
+    const at = wake(game);
+    if (at === undefined) return;
+    timer = o.clock.after(Math.max(0, at - o.clock.now()), () => {
+      timer = undefined;
+      if (tick(game, o.clock.now())) tellAll();
+      else arm();
+    });
+  };
+
+  const refuse = (c: Conn, code: ErrorCode, close?: number) => {
+    send(c.ws, { t: "error", code });
+    if (close) c.ws.close(close);
+  };
+  const joinAllowed = () => {
+    const now = o.clock.now();
+    bucket.left = Math.min(rate.burst, bucket.left + ((now - bucket.at) / 1000) * rate.perSecond);
+    bucket.at = now;
+    if (bucket.left < 1) return false;
+    bucket.left -= 1;
+    return true;
+  };
+
+  const onGuest = (c: Conn, m: ClientMessage) => {
+    if ((m.t === "join" || m.t === "rejoin") && c.token) {
+      // One phone, one player: a second join on the same connection is ignored.
+      return refuse(c, "bad-message");
+    }
+    if (m.t === "join" && !joinAllowed()) return refuse(c, "busy", CLOSE.busy);
+    const a = guestAction(c, m);
+    if (!a) return refuse(c, m.t === "answer" ? "not-joined" : "not-host");
+    const phase = game.phase;
+    const out: Outcome = apply(game, a, o.clock.now());
+    if (!out.ok) {
+      send(c.ws, { t: "refused", reason: out.reason });
+      if (m.t === "join" && out.reason === "full") c.ws.close(CLOSE.busy);
+      return;
+    }
+    if (out.seat) {
+      c.token = out.seat.token;
+      send(c.ws, { t: "seat", seat: out.seat });
+    }
+    // An answer changes only the host's count and the guest's own screen, unless it was the last one.
+    tellAll(m.t === "answer" && game.phase === phase ? c : undefined);
+  };
+
+  const onHost = (c: Conn, m: ClientMessage) => {
+    let a: Action | undefined;
+    if (m.t === "pick") {
+      const quiz = o.quizzes.find((q) => q.id === m.quiz);
+      if (!quiz) return refuse(c, "no-quiz");
+      a = { type: "pick", quiz };
+    } else if (
+      m.t === "start" ||
+      m.t === "next" ||
+      m.t === "pause" ||
+      m.t === "resume" ||
+      m.t === "end" ||
+      m.t === "again"
+    ) {
+      a = { type: m.t };
+    }
+    if (!a) return refuse(c, "bad-message");
+    const out = apply(game, a, o.clock.now());
+    if (!out.ok) send(c.ws, { t: "refused", reason: out.reason });
+    else tellAll();
+  };
+
+  const onMessage = (c: Conn, data: RawData, binary: boolean) => {
+    if (binary) return refuse(c, "bad-message", CLOSE.binary);
+    const m = readMessage(data.toString());
+    if (!m) return refuse(c, "bad-message", CLOSE.bad);
+    if (m.t === "host") {
+      if (!same(m.secret, o.secret)) return refuse(c, "not-host", CLOSE.notHost);
+      if (c.token) return refuse(c, "bad-message", CLOSE.bad);
+      c.host = true;
+      send(c.ws, {
+        t: "quizzes",
+        list: o.quizzes.map((q) => ({ id: q.id, title: q.title, count: q.questions.length })),
+      });
+      return tell(c);
+    }
+    if (c.host) return onHost(c, m);
+    onGuest(c, m);
+  };
+
+  return {
+    game,
+    quizzes: o.quizzes,
+    add(ws) {
+      const c: Conn = { ws, host: false, token: undefined };
+      conns.add(c);
+      ws.on("message", (data, binary) => {
+        try {
+          onMessage(c, data, binary);
+        } catch {
+          // A message the rules did not foresee costs its sender the connection, never the game.
+          c.ws.close(CLOSE.bad);
+        }
+      });
+      ws.on("error", () => ws.terminate());
+      ws.on("close", () => {
+        conns.delete(c);
+        if (!c.token || !holder(game, c.token)) return;
+        // The player stays in the game with the score; only the others' screens change.
+        const still = [...conns].some((x) => x.token === c.token);
+        if (!still && apply(game, { type: "leave", token: c.token }, o.clock.now()).ok) tellAll();
+      });
+    },
+    close() {
+      timer?.();
+      timer = undefined;
+      for (const c of conns) {
+        send(c.ws, { t: "ended" });
+        c.ws.close(CLOSE.ended);
+      }
+    },
+    size: () => conns.size,
+  };
+}

@@ -1,0 +1,339 @@
+// @vitest-environment node
+// The quiz server over real sockets: its files and headers, the protocol from
+// the lobby to the podium, and every kind of bad input, none of which stops
+// the server or changes a score.
+
+import { request } from "node:http";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { HostView, PlayerView, Seat } from "../../src/game/types.ts";
+import { LOCKED } from "../http.ts";
+import { type Client, connect, is, type Msg } from "./testing/client.ts";
+import { type TestServer, testServer } from "./testing/serve.ts";
+import { CLOSE, MAX_MESSAGE } from "./wire.ts";
+
+let s: TestServer;
+const open: Client[] = [];
+
+beforeEach(async () => {
+  s = await testServer();
+});
+afterEach(async () => {
+  for (const c of open.splice(0)) c.close();
+  await s.stop();
+});
+
+async function client(): Promise<Client> {
+  const c = await connect(s.url);
+  open.push(c);
+  return c;
+}
+
+const hostView = (m: Msg) => m.view as HostView;
+const playerView = (m: Msg) => m.view as PlayerView;
+
+/** A host screen, signed in. */
+async function host(): Promise<Client> {
+  const c = await client();
+  c.send({ t: "host", secret: s.secret });
+  await c.next(is("host"));
+  return c;
+}
+
+/** A guest joined under `name`, with its seat. */
+async function guest(name: string): Promise<{ c: Client; seat: Seat }> {
+  const c = await client();
+  c.send({ t: "join", name });
+  const m = await c.next(is("seat"));
+  await c.next(is("player"));
+  return { c, seat: m.seat as Seat };
+}
+
+/** The latest view a client has been sent whose phase is `phase`; waits for it. */
+const inPhase = (c: Client, t: "host" | "player", phase: string, from = 0) =>
+  c.next(
+    is(t, (m) => (m.view as { phase: string }).phase === phase),
+    from,
+  );
+
+function get(path: string, o: { method?: string; headers?: Record<string, string> } = {}) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((done, fail) => {
+    const req = request(
+      `${s.url.slice(0, -1)}${path}`,
+      { method: o.method ?? "GET", headers: o.headers ?? {} },
+      (res) => {
+        let body = "";
+        res.on("data", (d) => {
+          body += d;
+        });
+        res.on("end", () => done({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
+    req.on("error", fail);
+    req.end();
+  });
+}
+
+describe("files", () => {
+  it("serves the party page at / with the site's headers and its own socket allowed, and nothing else of the site", async () => {
+    const page = await get("/");
+    expect(page.status).toBe(200);
+    expect(page.body).toContain("<title>party</title>");
+    expect(page.headers["x-content-type-options"]).toBe("nosniff");
+    expect(page.headers["referrer-policy"]).toBe("no-referrer");
+    const csp = String(page.headers["content-security-policy"]);
+    expect(csp).toContain("default-src 'none'");
+    expect(csp).toContain(`connect-src 'self' ws://127.0.0.1:${s.port}`);
+    for (const locked of LOCKED) expect(csp).toContain(locked);
+    expect((await get("/assets/party-abcd1234.js")).status).toBe(200);
+    for (const path of ["/guide/", "/settings.js", "/party/../settings.js", "/%2e%2e/etc/passwd", "/ws"]) {
+      expect((await get(path)).status, path).toBe(404);
+    }
+    // A forged Host header never reaches the policy as anything but a plain host.
+    const odd = await get("/", { headers: { host: "x'; script-src *" } });
+    expect(String(odd.headers["content-security-policy"])).not.toContain("script-src *");
+    expect((await get("/", { method: "POST" })).status).toBe(405);
+    expect((await get("/", { headers: { "content-length": "999999" } })).status).toBe(413);
+  });
+});
+
+describe("a whole game", () => {
+  it("goes from the lobby through a question, the reveal and the scores to the podium", async () => {
+    const h = await host();
+    expect(h.got[0]).toMatchObject({ t: "quizzes" });
+    const list = (h.got[0] as unknown as { list: { id: string; count: number }[] }).list;
+    expect(list.length).toBeGreaterThan(0);
+    const a = await guest("Ana");
+    const b = await guest("Ana");
+    expect(b.seat.name).toBe("Ana 2");
+    expect(hostView(await h.next(is("host", (m) => hostView(m).standings.length === 2)))).toMatchObject({
+      phase: "lobby",
+    });
+    // Guests never hear of the host secret or another player's token.
+    for (const m of [...a.c.got, ...b.c.got]) {
+      expect(JSON.stringify(m)).not.toContain(s.secret);
+      if (m.t === "player") expect(JSON.stringify(m)).not.toContain(b.seat.token);
+    }
+
+    h.send({ t: "start" });
+    const q = playerView(await inPhase(a.c, "player", "question"));
+    expect(q.question?.index).toBe(0);
+    expect(q.question).not.toHaveProperty("ok");
+    const right = s.room.game.quiz.questions[0]?.ok as number;
+    a.c.send({ t: "answer", index: 0, choice: right });
+    expect(hostView(await h.next(is("host", (m) => hostView(m).answered === 1))).phase).toBe("question");
+    // The last answer ends the question at once.
+    b.c.send({ t: "answer", index: 0, choice: (right + 1) % 2 });
+    const rev = playerView(await inPhase(a.c, "player", "reveal"));
+    expect(rev.result).toEqual({ choice: right, right: true, points: 1000 });
+    expect(rev.you.rank).toBe(1);
+    expect(playerView(await inPhase(b.c, "player", "reveal")).result?.points).toBe(0);
+
+    h.send({ t: "next" });
+    await inPhase(h, "host", "scores");
+    h.send({ t: "next" });
+    await h.next(is("host", (m) => hostView(m).question?.index === 1 && hostView(m).phase === "question"));
+    // No one answers: the countdown runs out on the server's clock.
+    const from = h.got.length;
+    s.clock.advance(60_000);
+    await inPhase(h, "host", "reveal", from);
+    h.send({ t: "end" });
+    const top = hostView(await inPhase(h, "host", "podium"));
+    expect(top.standings.map((x) => [x.name, x.rank])).toEqual([
+      ["Ana", 1],
+      ["Ana 2", 2],
+    ]);
+    expect(playerView(await inPhase(b.c, "player", "podium")).you.rank).toBe(2);
+  });
+
+  it("pauses the countdown, and an answer sent while paused counts for nothing", async () => {
+    const h = await host();
+    const a = await guest("Bo");
+    await guest("Cy");
+    h.send({ t: "start" });
+    await inPhase(a.c, "player", "question");
+    h.send({ t: "pause" });
+    await a.c.next(is("player", (m) => playerView(m).paused));
+    s.clock.advance(600_000);
+    a.c.send({ t: "answer", index: 0, choice: 0 });
+    await a.c.next(is("refused", (m) => m.reason === "paused"));
+    h.send({ t: "resume" });
+    const v = playerView(
+      await a.c.next(is("player", (m) => !playerView(m).paused && playerView(m).phase === "question")),
+    );
+    expect(v.question?.left).toBeGreaterThan(0);
+  });
+});
+
+describe("answers that change nothing", () => {
+  it("refuses a second answer, a late one, one for another question and one before joining", async () => {
+    const h = await host();
+    const a = await guest("Di");
+    await guest("Ed");
+    h.send({ t: "start" });
+    await inPhase(a.c, "player", "question");
+    a.c.send({ t: "answer", index: 0, choice: 0 });
+    await a.c.next(is("player", (m) => playerView(m).chosen === 0));
+    const score = () => s.room.game.players.find((p) => p.name === "Di")?.score;
+    const after = score();
+    for (const [m, reason] of [
+      [{ t: "answer", index: 0, choice: 1 }, "answered"],
+      [{ t: "answer", index: 3, choice: 0 }, "wrong-question"],
+    ] as const) {
+      a.c.send(m);
+      await a.c.next(is("refused", (x) => x.reason === reason));
+    }
+    s.clock.advance(600_000);
+    await inPhase(a.c, "player", "reveal");
+    a.c.send({ t: "answer", index: 0, choice: 1 });
+    await a.c.next(is("refused", (x) => x.reason === "too-late"));
+    expect(score()).toBe(after);
+
+    const stranger = await client();
+    stranger.send({ t: "answer", index: 0, choice: 0 });
+    await stranger.next(is("error", (m) => m.code === "not-joined"));
+  });
+
+  it("a forged token rejoins no one; the real one rejoins with name and score", async () => {
+    const h = await host();
+    const a = await guest("Flo");
+    await guest("Gus");
+    h.send({ t: "start" });
+    await inPhase(a.c, "player", "question");
+    a.c.send({ t: "answer", index: 0, choice: s.room.game.quiz.questions[0]?.ok });
+    await a.c.next(is("player", (m) => playerView(m).you.score > 0));
+    a.c.close();
+    await a.c.closed;
+    await h.next(is("host", (m) => hostView(m).standings.some((x) => x.name === "Flo" && !x.online)));
+
+    const forger = await client();
+    forger.send({ t: "rejoin", token: `${a.seat.token.slice(0, -2)}xx` });
+    await forger.next(is("refused", (m) => m.reason === "unknown-token"));
+    forger.send({ t: "answer", index: 0, choice: 0 });
+    await forger.next(is("error", (m) => m.code === "not-joined"));
+
+    const back = await client();
+    back.send({ t: "rejoin", token: a.seat.token });
+    const v = playerView(await back.next(is("player")));
+    expect(v.you.name).toBe("Flo");
+    expect(v.you.score).toBeGreaterThan(0);
+    expect(v.chosen).toBeDefined();
+  });
+});
+
+describe("names", () => {
+  it.each([
+    ["markup", "<img src=x onerror=a()>", "<img src=x onerror=a()>"],
+    ["10,000 characters", "x".repeat(10_000), "x".repeat(24)],
+    ["control and bidi-override characters", "\u202eAl\u0000i\u0007\u2066ce\u202c", "Alice"],
+  ])("%s", async (_, typed, shown) => {
+    const a = await guest(typed);
+    // The page shows it as text; the server only keeps it short and free of hidden characters.
+    expect(a.seat.name).toBe(shown);
+  });
+
+  it("a name of nothing but hidden characters is refused", async () => {
+    const c = await client();
+    c.send({ t: "join", name: "\u202e\u200b  " });
+    await c.next(is("refused", (m) => m.reason === "name-empty"));
+  });
+});
+
+describe("bad messages close their connection and the server goes on", () => {
+  it.each([
+    ["malformed", (c: Client) => c.send("{not json"), CLOSE.bad],
+    ["of an unknown kind", (c: Client) => c.send({ t: "shout" }), CLOSE.bad],
+    [
+      "with fields of the wrong type",
+      (c: Client) => c.send({ t: "answer", index: "0", choice: 1 }),
+      CLOSE.bad,
+    ],
+    ["binary", (c: Client) => c.ws.send(Buffer.from([1, 2, 3])), CLOSE.binary],
+    ["oversized", (c: Client) => c.send({ t: "join", name: "y".repeat(MAX_MESSAGE) }), 1009],
+    ["a host command from a guest", (c: Client) => c.send({ t: "start" }), undefined],
+  ])("%s", async (_, bad, code) => {
+    const h = await host();
+    const a = await guest("Hal");
+    const rev = s.room.game.rev;
+    const c = await client();
+    bad(c);
+    if (code !== undefined) expect(await c.closed).toBe(code);
+    else await c.next(is("error", (m) => m.code === "not-host"));
+    expect(s.room.game.rev).toBe(rev);
+    expect(s.room.game.phase).toBe("lobby");
+    // The others play on.
+    await guest("Ivy");
+    h.send({ t: "start" });
+    await inPhase(a.c, "player", "question");
+  });
+
+  it("a wrong host secret is told so, closed, and changes nothing", async () => {
+    await guest("Jo");
+    const rev = s.room.game.rev;
+    const c = await client();
+    c.send({ t: "host", secret: `${s.secret}x` });
+    await c.next(is("error", (m) => m.code === "not-host"));
+    expect(await c.closed).toBe(CLOSE.notHost);
+    expect(c.got.some((m) => m.t === "host")).toBe(false);
+    expect(s.room.game.rev).toBe(rev);
+  });
+});
+
+describe("limits", () => {
+  it("a flood of joins is slowed: the burst gets in, the rest are told to wait, and later ones get in", async () => {
+    const cs = await Promise.all(Array.from({ length: 45 }, () => client()));
+    for (const [i, c] of cs.entries()) c.send({ t: "join", name: `P${i}` });
+    const answers = await Promise.all(cs.map((c) => c.next((m) => m.t === "seat" || m.t === "error")));
+    const busy = answers.filter((m) => m.t === "error" && m.code === "busy").length;
+    expect(answers.length - busy).toBe(30);
+    expect(busy).toBe(15);
+    expect(s.room.game.players.length).toBe(30);
+    s.clock.advance(1000);
+    await guest("Late");
+    expect(s.room.game.players.length).toBe(31);
+  });
+
+  it("takes no more than the most players", async () => {
+    await s.stop();
+    s = await testServer({ maxPlayers: 2 });
+    await guest("K1");
+    await guest("K2");
+    const c = await client();
+    c.send({ t: "join", name: "K3" });
+    await c.next(is("refused", (m) => m.reason === "full"));
+    expect(await c.closed).toBe(CLOSE.busy);
+  });
+});
+
+describe("the host screen and the server going away", () => {
+  it("the game waits while the host screen is closed, and a reopened one continues it", async () => {
+    const h = await host();
+    const a = await guest("Lu");
+    await guest("Max");
+    h.send({ t: "start" });
+    await inPhase(a.c, "player", "question");
+    h.close();
+    await h.closed;
+    s.clock.advance(600_000);
+    await inPhase(a.c, "player", "reveal");
+    s.clock.advance(600_000);
+    expect(s.room.game.phase).toBe("reveal");
+    const again = await host();
+    const v = hostView(again.got.find(is("host")) as Msg);
+    expect(v.phase).toBe("reveal");
+    expect(v.question?.index).toBe(0);
+    again.send({ t: "next" });
+    await inPhase(a.c, "player", "scores");
+  });
+
+  it("stopping the server tells every screen the quiz has ended", async () => {
+    const h = await host();
+    const a = await guest("Ned");
+    const b = await guest("Oz");
+    const stopped = s.close();
+    for (const c of [h, a.c, b.c]) {
+      await c.next(is("ended"));
+      expect(await c.closed).toBe(CLOSE.ended);
+    }
+    await stopped;
+  });
+});

@@ -1,0 +1,146 @@
+// The quiz server: the party page over HTTP and the game over a WebSocket at
+// "/ws", on port 8080 of every interface unless told otherwise. A thin layer:
+// the rules are the game's, the quiz list the store's.
+
+import { randomBytes } from "node:crypto";
+import { existsSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { WebSocketServer } from "ws";
+import type { Quiz } from "../../src/game/types.ts";
+import { guard } from "../http.ts";
+import { guestUrls } from "./addresses.ts";
+import { type Clock, WALL } from "./clock.ts";
+import { serveParty } from "./files.ts";
+import { quizHeaders } from "./headers.ts";
+import { type JoinRate, openRoom, type Room } from "./room.ts";
+import { loadList } from "./store.ts";
+import { MAX_MESSAGE } from "./wire.ts";
+
+/** The port the phone's quiz server answers on. */
+export const PORT = 8080;
+/** Where the game's socket is. */
+export const SOCKET_PATH = "/ws";
+/** Open connections at most, players, hosts and those not yet joined together. */
+export const MAX_SOCKETS = 400;
+
+/** The built site of this project. */
+const DIST = fileURLToPath(new URL("../../dist/", import.meta.url));
+
+export interface QuizServerOptions {
+  /** Where the quiz list is stored. */
+  dir: string;
+  /** 8080 unless given; 0 picks a free port. */
+  port?: number;
+  /** Every interface unless given. */
+  host?: string;
+  /** The built site; dist/ of this project unless given. */
+  dist?: string;
+  clock?: Clock;
+  /** The host secret; a new random one unless given. */
+  secret?: string;
+  /** Host names to report as the guest addresses in place of the interfaces' (tests on loopback). */
+  advertise?: string[];
+  /** The machine's network interfaces; the real ones unless given. */
+  interfaces?: () => NodeJS.Dict<NetworkInterfaceInfo[]>;
+  maxPlayers?: number;
+  joinRate?: JoinRate;
+}
+
+export interface QuizServer {
+  port: number;
+  /** The loopback address, `http://127.0.0.1:port/`. */
+  url: string;
+  /** Guest addresses, best first. */
+  urls(): string[];
+  /** The host secret: only the phone's own host screen ever gets it. */
+  secret: string;
+  /** `url` with the host secret in its fragment, which never leaves the browser in a request. */
+  hostUrl(url: string): string;
+  room: Room;
+  quizzes: Quiz[];
+  synced: boolean;
+  close(): Promise<void>;
+}
+
+/** Whether `url` is an address of this server (one of its guest addresses or loopback). */
+export function isOwn(s: QuizServer, url: string): boolean {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  const base = `${u.protocol}//${u.host}/`;
+  return u.protocol === "http:" && [s.url, `http://localhost:${s.port}/`, ...s.urls()].includes(base);
+}
+
+export async function startQuizServer(o: QuizServerOptions): Promise<QuizServer> {
+  const root = o.dist ?? DIST;
+  if (!existsSync(join(root, "party", "index.html"))) {
+    throw new Error(`no built party page in ${root}: run "npm run build" first`);
+  }
+  const clock = o.clock ?? WALL;
+  const secret = o.secret ?? randomBytes(24).toString("base64url");
+  const { quizzes, synced } = await loadList(o.dir);
+  const room = openRoom({
+    quizzes,
+    secret,
+    clock,
+    ...(o.maxPlayers ? { maxPlayers: o.maxPlayers } : {}),
+    ...(o.joinRate ? { joinRate: o.joinRate } : {}),
+  });
+
+  const http: Server = createServer(guard((req, res) => serveParty(root, req, res), quizHeaders()));
+  http.requestTimeout = 10_000;
+  http.headersTimeout = 5_000;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE, perMessageDeflate: false });
+  http.on("upgrade", (req, socket, head) => {
+    const path = new URL(req.url ?? "/", "http://quiz").pathname;
+    if (path !== SOCKET_PATH || room.size() >= MAX_SOCKETS) {
+      socket.end("HTTP/1.1 503 Service Unavailable\r\nconnection: close\r\n\r\n");
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => room.add(ws));
+  });
+
+  await new Promise<void>((done, fail) => {
+    http.once("error", fail);
+    http.listen(o.port ?? PORT, o.host ?? "0.0.0.0", () => {
+      http.off("error", fail);
+      done();
+    });
+  });
+  const port = (http.address() as AddressInfo).port;
+  const ifaces = o.interfaces ?? networkInterfaces;
+  const server: QuizServer = {
+    port,
+    url: `http://127.0.0.1:${port}/`,
+    urls: () => {
+      if (o.advertise) return o.advertise.map((h) => `http://${h}:${port}/`);
+      const host = o.host ?? "0.0.0.0";
+      if (host === "0.0.0.0" || host === "::") return guestUrls(ifaces(), port);
+      // Listening on one address only: that one is where guests can reach it, unless it is loopback.
+      return host.startsWith("127.") || host === "::1" || host === "localhost"
+        ? []
+        : [`http://${host}:${port}/`];
+    },
+    secret,
+    hostUrl: (url) => `${url.split("#")[0]}#host=${secret}`,
+    room,
+    quizzes,
+    synced,
+    close: () =>
+      new Promise<void>((done) => {
+        // Every screen hears that the quiz has ended before its connection goes.
+        room.close();
+        wss.close();
+        http.closeAllConnections();
+        http.close(() => done());
+      }),
+  };
+  return server;
+}

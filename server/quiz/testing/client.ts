@@ -1,0 +1,69 @@
+// A quiz client over a real socket for tests and benchmarks: it keeps every
+// message the server sends, and waits for the next one that matches, or for
+// the connection's close and its code.
+
+import { WebSocket } from "ws";
+
+export type Msg = Record<string, unknown> & { t: string };
+
+export interface Client {
+  ws: WebSocket;
+  got: Msg[];
+  send(m: unknown): void;
+  /** The first message from `from` on (an index into `got`) that passes `test`; waits for it. */
+  next(test: (m: Msg) => boolean, from?: number): Promise<Msg>;
+  /** The close code, once closed. */
+  closed: Promise<number>;
+  close(): void;
+}
+
+/** Opens a client to the server at `url` (http://host:port/) and waits until it is connected. */
+export function connect(url: string): Promise<Client> {
+  const ws = new WebSocket(`${url.replace(/^http/, "ws")}ws`);
+  const got: Msg[] = [];
+  const waiting: { test: (m: Msg) => boolean; from: number; done: (m: Msg) => void }[] = [];
+  let code = -1;
+  const closed = new Promise<number>((done) =>
+    ws.on("close", (c) => {
+      code = c;
+      done(c);
+    }),
+  );
+  ws.on("message", (data) => {
+    const m = JSON.parse(data.toString()) as Msg;
+    got.push(m);
+    for (const w of [...waiting]) {
+      if (got.length - 1 >= w.from && w.test(m)) {
+        waiting.splice(waiting.indexOf(w), 1);
+        w.done(m);
+      }
+    }
+  });
+  const c: Client = {
+    ws,
+    got,
+    send: (m) => ws.send(typeof m === "string" ? m : JSON.stringify(m)),
+    next(test, from = 0) {
+      const m = got.slice(from).find(test);
+      if (m) return Promise.resolve(m);
+      return new Promise((done, fail) => {
+        waiting.push({ test, from, done });
+        closed.then(() =>
+          fail(new Error(`closed (${code}) before the message came; got ${JSON.stringify(got)}`)),
+        );
+      });
+    },
+    closed,
+    close: () => ws.close(),
+  };
+  return new Promise((done, fail) => {
+    ws.once("open", () => done(c));
+    ws.once("error", fail);
+  });
+}
+
+/** A message of type `t`. */
+export const is =
+  (t: string, more: (m: Msg) => boolean = () => true) =>
+  (m: Msg) =>
+    m.t === t && more(m);

@@ -1,0 +1,76 @@
+// The messages of the quiz protocol as types, and the one reader of what a
+// client sends: anything that is not one of these, exactly, is refused.
+// PROTOCOL.md is the description of record; this file follows it.
+
+/** The largest message a client may send, in bytes; a longer one closes its connection. */
+export const MAX_MESSAGE = 16 * 1024;
+
+/** What a client may send. */
+export type ClientMessage =
+  | { t: "join"; name: string }
+  | { t: "rejoin"; token: string }
+  | { t: "answer"; index: number; choice: number }
+  | { t: "host"; secret: string }
+  | { t: "pick"; quiz: string }
+  | { t: "start" }
+  | { t: "next" }
+  | { t: "pause" }
+  | { t: "resume" }
+  | { t: "end" }
+  | { t: "again" };
+
+/** The host's own commands, as the game names them. */
+export const HOST_COMMANDS = ["start", "next", "pause", "resume", "end", "again"] as const;
+
+/** Why the server refused a message; see PROTOCOL.md. */
+export type ErrorCode = "bad-message" | "not-host" | "busy" | "no-quiz" | "not-joined";
+
+/** Close codes the server ends a connection with. */
+export const CLOSE = {
+  /** The server is stopping: the quiz has ended. */
+  ended: 1001,
+  /** A binary frame. */
+  binary: 1003,
+  /** A message that is not one of the protocol's. */
+  bad: 1008,
+  /** Too many players or joins at once: try again later. */
+  busy: 1013,
+  /** A wrong host secret. */
+  notHost: 4003,
+} as const;
+
+const str = (v: unknown, max: number): v is string => typeof v === "string" && v.length <= max;
+const int = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0 && (v as number) < 1e6;
+
+/** The message a text frame holds, or nothing for anything else. */
+export function readMessage(text: string): ClientMessage | undefined {
+  let m: unknown;
+  try {
+    m = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!m || typeof m !== "object" || Array.isArray(m)) return undefined;
+  const o = m as Record<string, unknown>;
+  switch (o.t) {
+    case "join":
+      return str(o.name, MAX_MESSAGE) ? { t: "join", name: o.name } : undefined;
+    case "rejoin":
+      return str(o.token, 200) ? { t: "rejoin", token: o.token } : undefined;
+    case "answer":
+      return int(o.index) && int(o.choice) ? { t: "answer", index: o.index, choice: o.choice } : undefined;
+    case "host":
+      return str(o.secret, 200) ? { t: "host", secret: o.secret } : undefined;
+    case "pick":
+      return str(o.quiz, 200) ? { t: "pick", quiz: o.quiz } : undefined;
+    case "start":
+    case "next":
+    case "pause":
+    case "resume":
+    case "end":
+    case "again":
+      return { t: o.t };
+    default:
+      return undefined;
+  }
+}

@@ -1,0 +1,260 @@
+// The guest's page: a name, then the questions as big answer buttons, the
+// result and rank after each one, and the final place. The player's token is
+// kept in the browser's storage, so a reload or a locked screen rejoins the
+// same player with the same score.
+
+import { REASONS } from "../game/game.ts";
+import { NAME_MAX } from "../game/names.ts";
+import type { PlayerView, Reason, Seat } from "../game/types.ts";
+import { h, ordinal, SHAPE_NAMES, SHAPES } from "./dom.ts";
+import { type Line, type Lost, openLine } from "./line.ts";
+import { type Countdown, countdown, type Party, say, show } from "./screen.ts";
+
+/** Where the phone keeps its seat in this quiz. */
+const SEAT_KEY = "party.seat";
+
+export interface Guest {
+  party: Party;
+  line: Line | undefined;
+  seat: Seat | undefined;
+  view: PlayerView | undefined;
+  /** The message of a refused join, shown on the name form. */
+  problem: string;
+  clock: Countdown | undefined;
+  /** What the live region last said of, so each question and result is announced once. */
+  told: string;
+}
+
+function loadSeat(g: Guest): Seat | undefined {
+  try {
+    const s = JSON.parse(g.party.win.localStorage.getItem(SEAT_KEY) ?? "null") as Seat | null;
+    return s && typeof s.token === "string" ? s : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function keepSeat(g: Guest, s: Seat | undefined): void {
+  g.seat = s;
+  try {
+    if (s) g.party.win.localStorage.setItem(SEAT_KEY, JSON.stringify(s));
+    else g.party.win.localStorage.removeItem(SEAT_KEY);
+  } catch {
+    // Without storage a reload joins afresh; the connection itself still resumes.
+  }
+}
+
+function nameForm(g: Guest): HTMLElement {
+  const doc = g.party.win.document;
+  const input = h(doc, "input", {
+    id: "name",
+    type: "text",
+    maxlength: String(NAME_MAX),
+    autocomplete: "nickname",
+    enterkeyhint: "go",
+  }) as HTMLInputElement;
+  const form = h(
+    doc,
+    "form",
+    { id: "join", class: "stack" },
+    h(doc, "label", { for: "name", class: "big" }, "Your name"),
+    input,
+    h(doc, "button", { type: "submit", class: "go" }, "Join the quiz"),
+    h(doc, "p", { id: "problem", class: "problem", role: "alert" }, g.problem),
+  );
+  form.addEventListener("submit", (e) => {
+    e.preventDefault();
+    const name = input.value.trim().slice(0, NAME_MAX);
+    if (!name) {
+      g.problem = REASONS["name-empty"];
+      draw(g);
+      return;
+    }
+    g.line?.send({ t: "join", name });
+  });
+  return form;
+}
+
+function answers(g: Guest, v: PlayerView): HTMLElement {
+  const doc = g.party.win.document;
+  const q = v.question;
+  const list = h(doc, "div", { class: "answers", role: "group", "aria-label": "Answers" });
+  q?.a.forEach((text, i) => {
+    const chosen = v.chosen === i;
+    const b = h(
+      doc,
+      "button",
+      {
+        type: "button",
+        class: `answer a${i}${chosen ? " chosen" : ""}`,
+        "aria-pressed": chosen ? "true" : "false",
+        "aria-label": `${SHAPE_NAMES[i] ?? ""}: ${text}`,
+        disabled: v.chosen !== undefined || v.paused,
+      },
+      h(doc, "span", { class: "shape", "aria-hidden": "true" }, SHAPES[i] ?? ""),
+      h(doc, "span", { class: "text" }, text),
+    );
+    b.addEventListener("click", () => g.line?.send({ t: "answer", index: q.index, choice: i }));
+    list.append(b);
+  });
+  return list;
+}
+
+function resultLine(v: PlayerView): string {
+  const r = v.result;
+  if (!r) return "";
+  if (r.choice === undefined) return "No answer this time.";
+  return r.right ? `Right! +${r.points} points.` : "Not this time.";
+}
+
+function rankLine(v: PlayerView): string {
+  const tie = v.top?.filter((s) => s.rank === v.you.rank).length ?? 0;
+  return `You are ${ordinal(v.you.rank)}${tie > 1 ? " (tied)" : ""} of ${v.players} with ${v.you.score} points.`;
+}
+
+function body(g: Guest): HTMLElement[] {
+  const doc = g.party.win.document;
+  const v = g.view;
+  if (!g.seat || !v) return [nameForm(g)];
+  const p = (t: string, cls = "big") => h(doc, "p", { class: cls }, t);
+  const q = v.question;
+  const head = q ? h(doc, "p", { class: "count" }, `Question ${q.index + 1} of ${v.total}`) : undefined;
+  switch (v.phase) {
+    case "lobby":
+      return [p(`You're in, ${v.you.name}!`), p(`${v.players} playing. Waiting for the host to start…`, "")];
+    case "question":
+      return [
+        h(doc, "div", { class: "bar" }, head ?? "", h(doc, "p", { id: "left", class: "left" }, "")),
+        h(doc, "h2", { class: "q" }, q?.q ?? ""),
+        v.paused
+          ? p("Paused")
+          : p(v.chosen === undefined ? "Pick an answer" : "Answer locked in. Waiting…", ""),
+        answers(g, v),
+      ];
+    case "reveal": {
+      const right = q && v.reveal ? q.a[v.reveal.ok] : undefined;
+      return [
+        head ?? "",
+        p(resultLine(v), `big result ${v.result?.right ? "right" : "wrong"}`),
+        right !== undefined ? p(`The answer: ${right}`, "") : "",
+        p(rankLine(v), ""),
+      ].filter((x): x is HTMLElement => x !== "");
+    }
+    case "scores":
+      return [
+        h(doc, "h2", {}, "Scores"),
+        p(rankLine(v)),
+        h(
+          doc,
+          "ol",
+          { class: "standings" },
+          ...(v.top ?? []).map((s) =>
+            h(
+              doc,
+              "li",
+              {},
+              h(doc, "span", { class: "rank" }, ordinal(s.rank)),
+              h(doc, "span", { class: "who" }, s.name),
+              h(doc, "span", { class: "pts" }, `${s.score}`),
+            ),
+          ),
+        ),
+        p("Waiting for the next question…", "small"),
+      ];
+    case "podium":
+      return [
+        p(`You finished ${ordinal(v.you.rank)} of ${v.players}!`, "big place"),
+        p(`${v.you.score} points.`, ""),
+        p("Thanks for playing.", ""),
+      ];
+  }
+}
+
+/** Redraws the screen, keeping the name typed so far. */
+export function draw(g: Guest): void {
+  const doc = g.party.win.document;
+  const typed = (doc.getElementById("name") as HTMLInputElement | null)?.value;
+  g.clock?.stop();
+  g.clock = undefined;
+  show(g.party, g.view?.title ?? "Tillbrook quiz", body(g));
+  const input = doc.getElementById("name") as HTMLInputElement | null;
+  if (input && typed) input.value = typed;
+  const v = g.view;
+  if (v?.phase === "question" && v.question && !v.paused) g.clock = countdown(g.party, v.question.left);
+  announce(g);
+}
+
+/** Tells a screen reader each new question and each result, once. */
+function announce(g: Guest): void {
+  const v = g.view;
+  const q = v?.question;
+  if (!v || !q) return;
+  const key = `${v.phase === "question" ? "q" : "r"}${q.index}`;
+  if (key === g.told || (v.phase !== "question" && v.phase !== "reveal")) return;
+  g.told = key;
+  say(
+    g.party,
+    v.phase === "question"
+      ? `Question ${q.index + 1} of ${v.total}: ${q.q}`
+      : `${resultLine(v)} ${rankLine(v)}`,
+  );
+}
+
+function onMessage(g: Guest, m: Record<string, unknown>): void {
+  if (m.t === "seat") keepSeat(g, m.seat as Seat);
+  else if (m.t === "player") {
+    g.view = m.view as PlayerView;
+    g.problem = "";
+  } else if (m.t === "refused") {
+    const reason = m.reason as Reason;
+    // A seat of an earlier quiz, or of this one after the server restarted: join afresh.
+    if (reason === "unknown-token") {
+      keepSeat(g, undefined);
+      g.view = undefined;
+    } else if (g.seat && g.view) return;
+    g.problem = REASONS[reason] ?? String(reason);
+  } else if (m.t === "error" && m.code === "busy")
+    g.problem = "Many are joining at once. Try again in a moment.";
+  else return;
+  draw(g);
+}
+
+function onLost(g: Guest, why: Lost): void {
+  if (why === "retrying") {
+    g.party.win.document.getElementById("party")?.setAttribute("aria-busy", "true");
+    return;
+  }
+  g.clock?.stop();
+  const v = g.view;
+  const doc = g.party.win.document;
+  const place = v && v.phase !== "lobby" ? `You finished ${ordinal(v.you.rank)} of ${v.players}.` : "";
+  show(g.party, v?.title ?? "Tillbrook quiz", [
+    h(doc, "p", { class: "big" }, "The quiz has ended."),
+    place && h(doc, "p", {}, place),
+    h(doc, "p", {}, "Thanks for playing."),
+  ]);
+  say(g.party, `The quiz has ended. ${place}`);
+}
+
+export function startGuest(party: Party): Guest {
+  const g: Guest = {
+    party,
+    line: undefined,
+    seat: undefined,
+    view: undefined,
+    problem: "",
+    clock: undefined,
+    told: "",
+  };
+  g.seat = loadSeat(g);
+  g.line = openLine(party.win, {
+    hello: () => {
+      party.win.document.getElementById("party")?.removeAttribute("aria-busy");
+      return g.seat ? { t: "rejoin", token: g.seat.token } : undefined;
+    },
+    message: (m) => onMessage(g, m),
+    lost: (why) => onLost(g, why),
+  });
+  draw(g);
+  return g;
+}

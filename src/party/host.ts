@@ -1,0 +1,212 @@
+// The host's screen (the phone, or a TV it is mirrored to): the join address
+// and its QR code in the lobby with the players as they join, then each
+// question large with its countdown and how many have answered, the reveal,
+// the scores and the podium, and the controls that drive the game. Only a page
+// that was opened with the host secret shows it.
+
+import { REASONS } from "../game/game.ts";
+import type { HostView, Reason, Standing } from "../game/types.ts";
+import { qrCode } from "../quiz/qr.ts";
+import { h, ordinal, SHAPES } from "./dom.ts";
+import { type Line, type Lost, openLine } from "./line.ts";
+import { type Countdown, countdown, type Party, say, show } from "./screen.ts";
+
+/** A quiz the host may pick in the lobby. */
+export interface QuizChoice {
+  id: string;
+  title: string;
+  count: number;
+}
+
+export interface Host {
+  party: Party;
+  secret: string;
+  line: Line | undefined;
+  view: HostView | undefined;
+  quizzes: QuizChoice[];
+  problem: string;
+  clock: Countdown | undefined;
+  told: string;
+}
+
+function button(h_: Host, label: string, t: string, cls = ""): HTMLElement {
+  const b = h(
+    h_.party.win.document,
+    "button",
+    { type: "button", class: `ctl ${cls}`.trim(), id: `do-${t}` },
+    label,
+  );
+  b.addEventListener("click", () => h_.line?.send({ t }));
+  return b;
+}
+
+function standings(doc: Document, list: Standing[], cls = "standings"): HTMLElement {
+  return h(
+    doc,
+    "ol",
+    { class: cls },
+    ...list.map((s) =>
+      h(
+        doc,
+        "li",
+        { class: s.online ? "" : "away" },
+        h(doc, "span", { class: "rank" }, ordinal(s.rank)),
+        h(doc, "span", { class: "who" }, s.name),
+        h(doc, "span", { class: "pts" }, `${s.score}`),
+      ),
+    ),
+  );
+}
+
+function lobby(ho: Host, v: HostView): (Node | string)[] {
+  const doc = ho.party.win.document;
+  const join = `${ho.party.win.location.origin}/`;
+  const qr = h(doc, "div", { class: "qr", id: "qr" });
+  try {
+    qr.append(qrCode(doc, join));
+  } catch {
+    // The address is there to type.
+  }
+  const pick = h(doc, "select", { id: "pick" }) as HTMLSelectElement;
+  for (const q of ho.quizzes) {
+    const o = h(doc, "option", { value: q.id }, `${q.title} (${q.count} questions)`) as HTMLOptionElement;
+    o.selected = q.title === v.title;
+    pick.append(o);
+  }
+  pick.addEventListener("change", () => ho.line?.send({ t: "pick", quiz: pick.value }));
+  const names = v.standings.map((s) => h(doc, "li", { class: s.online ? "" : "away" }, s.name));
+  return [
+    h(doc, "p", {}, "Join on this Wi-Fi or hotspot: scan the code or type"),
+    h(doc, "p", { class: "joinurl", id: "join" }, ho.party.win.location.host),
+    qr,
+    h(doc, "div", { class: "stack" }, h(doc, "label", { for: "pick" }, "Quiz"), pick),
+    h(doc, "h2", {}, `Players: ${v.standings.length}`),
+    h(doc, "ul", { class: "players", id: "players" }, ...names),
+    button(ho, "Start", "start", "go"),
+  ];
+}
+
+function question(ho: Host, v: HostView): (Node | string)[] {
+  const doc = ho.party.win.document;
+  const q = v.question;
+  if (!q) return [];
+  const rev = v.phase === "reveal" ? v.reveal : undefined;
+  const list = h(
+    doc,
+    "ul",
+    { class: "choices" },
+    ...q.a.map((text, i) =>
+      h(
+        doc,
+        "li",
+        { class: `choice a${i}${rev && rev.ok === i ? " right" : ""}${rev && rev.ok !== i ? " dim" : ""}` },
+        h(doc, "span", { class: "shape", "aria-hidden": "true" }, SHAPES[i] ?? ""),
+        h(doc, "span", { class: "text" }, text),
+        rev
+          ? h(doc, "span", { class: "n" }, `${rev.counts[i] ?? 0}${rev.ok === i ? " ✓ right" : ""}`)
+          : undefined,
+      ),
+    ),
+  );
+  return [
+    h(
+      doc,
+      "div",
+      { class: "bar" },
+      h(doc, "p", { class: "count" }, `Question ${q.index + 1} of ${v.total}`),
+      v.phase === "question"
+        ? h(doc, "p", { id: "left", class: "left" }, v.paused ? "Paused" : "")
+        : undefined,
+    ),
+    h(doc, "h2", { class: "q" }, q.q),
+    list,
+    h(doc, "p", { id: "answered", class: "big" }, `${v.answered} of ${v.standings.length} answered`),
+  ];
+}
+
+function controls(ho: Host, v: HostView): HTMLElement {
+  const doc = ho.party.win.document;
+  const row = h(doc, "div", { class: "controls" });
+  if (v.phase === "question")
+    row.append(v.paused ? button(ho, "Resume", "resume", "go") : button(ho, "Pause", "pause"));
+  if (v.phase === "question") row.append(button(ho, "Skip ahead", "next"));
+  if (v.phase === "reveal" || v.phase === "scores") row.append(button(ho, "Next", "next", "go"));
+  if (v.phase === "podium") row.append(button(ho, "Play again", "again", "go"));
+  else row.append(button(ho, "End the quiz", "end", "ghost"));
+  return row;
+}
+
+function body(ho: Host): (Node | string)[] {
+  const doc = ho.party.win.document;
+  const v = ho.view;
+  if (!v) return [h(doc, "p", { class: "big" }, "Connecting to the quiz…")];
+  const problem = h(doc, "p", { id: "problem", class: "problem", role: "alert" }, ho.problem);
+  if (v.phase === "lobby") return [...lobby(ho, v), problem];
+  if (v.phase === "podium") {
+    const top = v.standings.filter((s) => s.rank <= 3);
+    return [
+      h(doc, "h2", {}, "The podium"),
+      standings(doc, top, "podium"),
+      h(doc, "h2", {}, "Everyone"),
+      standings(doc, v.standings),
+      controls(ho, v),
+      problem,
+    ];
+  }
+  if (v.phase === "scores")
+    return [h(doc, "h2", {}, "Scores"), standings(doc, v.standings), controls(ho, v), problem];
+  return [...question(ho, v), controls(ho, v), problem];
+}
+
+export function drawHost(ho: Host): void {
+  ho.clock?.stop();
+  ho.clock = undefined;
+  show(ho.party, ho.view?.title ?? "Tillbrook quiz", body(ho));
+  const v = ho.view;
+  if (v?.phase === "question" && v.question && !v.paused) ho.clock = countdown(ho.party, v.question.left);
+  const q = v?.question;
+  const key = v && q && v.phase === "question" ? `q${q.index}` : "";
+  if (key && key !== ho.told) {
+    ho.told = key;
+    say(ho.party, `Question ${(q?.index ?? 0) + 1} of ${v?.total}: ${q?.q}`);
+  }
+}
+
+function onMessage(ho: Host, m: Record<string, unknown>): void {
+  if (m.t === "quizzes" && Array.isArray(m.list)) ho.quizzes = m.list as QuizChoice[];
+  else if (m.t === "host") {
+    ho.view = m.view as HostView;
+    ho.problem = "";
+  } else if (m.t === "refused") ho.problem = REASONS[m.reason as Reason] ?? String(m.reason);
+  else return;
+  drawHost(ho);
+}
+
+function onLost(ho: Host, why: Lost): void {
+  if (why === "retrying") return;
+  ho.clock?.stop();
+  const doc = ho.party.win.document;
+  const text = why === "ended" ? "The quiz has ended." : "This link does not open the host screen.";
+  show(ho.party, ho.view?.title ?? "Tillbrook quiz", [h(doc, "p", { class: "big" }, text)]);
+  say(ho.party, text);
+}
+
+export function startHost(party: Party, secret: string): Host {
+  const ho: Host = {
+    party,
+    secret,
+    line: undefined,
+    view: undefined,
+    quizzes: [],
+    problem: "",
+    clock: undefined,
+    told: "",
+  };
+  ho.line = openLine(party.win, {
+    hello: () => ({ t: "host", secret }),
+    message: (m) => onMessage(ho, m),
+    lost: (why) => onLost(ho, why),
+  });
+  drawHost(ho);
+  return ho;
+}

@@ -1,0 +1,101 @@
+// The page's connection to the quiz server: a WebSocket to the address the
+// page was opened at, opened again by itself after a network blip or a locked
+// screen, until the server says the quiz has ended.
+
+type Win = Window & typeof globalThis;
+
+/** Waits before each new try, in ms; the last repeats. */
+const RETRY = [300, 1000, 2000, 4000];
+/** Close codes after which trying again is no use (see server/quiz/PROTOCOL.md). */
+const ENDED = 1001;
+const NOT_HOST = 4003;
+
+export type Lost = "ended" | "not-host" | "retrying";
+
+export interface Line {
+  send(m: unknown): void;
+  stop(): void;
+}
+
+export interface LineHandlers {
+  /** Called on every (re)connection: the first message to send, which says who this page is; none when undefined. */
+  hello(): unknown;
+  message(m: Record<string, unknown>): void;
+  /** The connection went: for good, or for now while it tries again. */
+  lost(why: Lost): void;
+}
+
+export function openLine(win: Win, on: LineHandlers): Line {
+  const url = `${win.location.protocol === "https:" ? "wss" : "ws"}://${win.location.host}/ws`;
+  let ws: WebSocket | undefined;
+  let tries = 0;
+  let timer: number | undefined;
+  let over = false;
+
+  const connect = () => {
+    timer = undefined;
+    if (over) return;
+    const s = new win.WebSocket(url);
+    ws = s;
+    s.onopen = () => {
+      tries = 0;
+      const m = on.hello();
+      if (m !== undefined) s.send(JSON.stringify(m));
+    };
+    s.onmessage = (e) => {
+      let m: unknown;
+      try {
+        m = JSON.parse(String(e.data));
+      } catch {
+        return;
+      }
+      if (!m || typeof m !== "object") return;
+      if ((m as { t?: unknown }).t === "ended") finish("ended");
+      on.message(m as Record<string, unknown>);
+    };
+    s.onclose = (e) => {
+      if (ws !== s || over) return;
+      ws = undefined;
+      if (e.code === ENDED) return finish("ended");
+      if (e.code === NOT_HOST) return finish("not-host");
+      on.lost("retrying");
+      later();
+    };
+  };
+  const later = () => {
+    if (timer !== undefined || over) return;
+    const wait = RETRY[Math.min(tries, RETRY.length - 1)] as number;
+    tries += 1;
+    timer = win.setTimeout(connect, wait);
+  };
+  const finish = (why: Lost) => {
+    if (over) return;
+    stop();
+    on.lost(why);
+  };
+  // Back from a locked screen or another app: try at once rather than at the next retry.
+  const wake = () => {
+    if (win.document.visibilityState !== "visible" || ws || over) return;
+    if (timer !== undefined) win.clearTimeout(timer);
+    connect();
+  };
+  const stop = () => {
+    over = true;
+    if (timer !== undefined) win.clearTimeout(timer);
+    timer = undefined;
+    win.document.removeEventListener("visibilitychange", wake);
+    win.removeEventListener("online", wake);
+    const s = ws;
+    ws = undefined;
+    s?.close();
+  };
+  win.document.addEventListener("visibilitychange", wake);
+  win.addEventListener("online", wake);
+  connect();
+  return {
+    send: (m) => {
+      if (ws?.readyState === win.WebSocket.OPEN) ws.send(JSON.stringify(m));
+    },
+    stop,
+  };
+}
