@@ -5,12 +5,12 @@
 // local answerer can then answer the guide's requests from.
 
 import type { Settings } from "../../config.ts";
+import { proseLines, split } from "../../util/article.ts";
 import { address, enc, num } from "../../util/enc.ts";
 import { dullName } from "../core/dull.ts";
 import { newGuide, type Win } from "../core/state.ts";
 import type { Pos } from "../core/types.ts";
 import type { AreaFiles, Article, Item, OsmElement, Places, Zone } from "../local/area.ts";
-import { isEndHeading, isProse, split } from "../local/text.ts";
 import { get, timed } from "../net/fetch.ts";
 import { reverseUrl } from "../net/geocode.ts";
 import { overpass } from "../net/overpass.ts";
@@ -185,13 +185,8 @@ export function osmElement(e: Record<string, unknown>): OsmElement | undefined {
 }
 
 /** Where a line of an article's text needs an English rendering in the dataset. */
-function linesToTranslate(extract: string): string[] {
-  const out: string[] = [];
-  for (const line of extract.split("\n")) {
-    if (isEndHeading(line)) break;
-    if (line.trim() && isProse(line)) out.push(line);
-  }
-  return out;
+export function linesToTranslate(extract: string): string[] {
+  return proseLines(extract);
 }
 
 /** Runs tasks, `n` at a time. */
@@ -510,16 +505,7 @@ export async function saveArea(o: SaveOptions): Promise<SaveResult> {
   };
   await pool(jobs, TR_AT_ONCE, async (job) => {
     what = `translations (${++translated} of ${jobs.length})`;
-    // A long paragraph goes in parts of whole sentences.
-    const parts: string[] = [];
-    for (const s of job.text.length > TR_MAX ? split(job.text) : [job.text]) {
-      const last = parts.at(-1);
-      if (last !== undefined && last.length + s.length < TR_MAX) parts[parts.length - 1] = `${last} ${s}`;
-      else parts.push(s);
-    }
-    const en: string[] = [];
-    for (const part of parts) en.push(await ask(part, job.lang));
-    const joined = en.filter(Boolean).join(" ");
+    const joined = await renderLine(job.text, (part) => ask(part, job.lang));
     if (joined) english.set(job.key, joined.replace(/\s*\n\s*/g, " "));
   });
   stopIfCancelled();
@@ -576,6 +562,32 @@ interface Gathered {
   now: number;
 }
 
+/** The English of one line, asked in parts of whole sentences when it is too long for one request. */
+export async function renderLine(text: string, ask: (part: string) => Promise<string>): Promise<string> {
+  const parts: string[] = [];
+  for (const s of text.length > TR_MAX ? split(text) : [text]) {
+    const last = parts.at(-1);
+    if (last !== undefined && last.length + s.length < TR_MAX) parts[parts.length - 1] = `${last} ${s}`;
+    else parts.push(s);
+  }
+  const en: string[] = [];
+  for (const part of parts) en.push(await ask(part));
+  return en.filter(Boolean).join(" ");
+}
+
+/** An article's text file: each line, and after each translated line its English as "> …". */
+export function articleFile(lang: string, text: string, english: ReadonlyMap<string, string>): string {
+  const lines: string[] = [];
+  for (const line of text.split("\n")) {
+    // A line that starts like an English rendering would be read as one.
+    const own = line.startsWith("> ") ? `>${line.slice(1)}` : line;
+    lines.push(own);
+    const en = lang === "en" ? undefined : english.get(line);
+    if (en) lines.push(`> ${en}`);
+  }
+  return lines.join("\n");
+}
+
 /** The dataset's files from what was gathered. */
 function datasetFiles(d: Gathered): AreaFiles {
   const files: AreaFiles = {};
@@ -605,16 +617,7 @@ function datasetFiles(d: Gathered): AreaFiles {
       saved.add(`${qid}:${f.lang}wiki`);
     }
     articles.push(a);
-    const text = d.texts.get(k) ?? "";
-    const lines: string[] = [];
-    for (const line of text.split("\n")) {
-      // A line that starts like an English rendering would be read as one.
-      const own = line.startsWith("> ") ? `>${line.slice(1)}` : line;
-      lines.push(own);
-      const en = f.lang === "en" ? undefined : d.english.get(line);
-      if (en) lines.push(`> ${en}`);
-    }
-    files[`texts/${a.file}`] = lines.join("\n");
+    files[`texts/${a.file}`] = articleFile(f.lang, d.texts.get(k) ?? "", d.english);
   }
   const items = [...d.items.values()].map((it) => {
     const out: Record<string, unknown> = { id: it.id, p31: it.p31 };
