@@ -21,7 +21,7 @@ async function saveRows(name: string): Promise<Row[]> {
     const stand = createStandin({ area, latency: LATENCY, tts: "silent" });
     const [lat, lon] = area.meta.centre;
     const wall = performance.now();
-    const s = await saveFromStandin(clock, stand, standinFetch(stand), { lat, lon });
+    const s = await saveFromStandin(clock, stand, standinFetch(stand), [{ lat, lon }]);
     const took = performance.now() - wall;
     return [
       {

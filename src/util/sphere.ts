@@ -20,7 +20,11 @@ export function haversine(aLat: number, aLon: number, bLat: number, bLon: number
 }
 
 /** A position `north` and `east` metres from `p` (a flat step: fine for a few km). */
-export function offset(p: { lat: number; lon: number }, north: number, east = 0): { lat: number; lon: number } {
+export function offset(
+  p: { lat: number; lon: number },
+  north: number,
+  east = 0,
+): { lat: number; lon: number } {
   return {
     lat: p.lat + north / M_PER_DEG,
     lon: p.lon + east / (M_PER_DEG * Math.cos(p.lat * RAD)),

@@ -6,6 +6,7 @@ import type { Win } from "../core/state.ts";
 import type { Pos } from "../core/types.ts";
 import type { FetchFn } from "../local/fetch.ts";
 import { NO_STORAGE } from "./errors.ts";
+import { type Estimate, SAVE_RADIUS } from "./reach.ts";
 import type { Progress, SaveResult } from "./save.ts";
 import type { PendingSave, SavedInfo, Store, StorePlatform } from "./store.ts";
 import { loadArea, type OfflineState, offlineFetch } from "./wrap.ts";
@@ -90,14 +91,22 @@ export interface SaveRun {
 export async function saveHere(
   o: Offline,
   centre: Pos,
-  opts: { signal?: AbortSignal; onProgress?: (p: Progress) => void } = {},
+  opts: {
+    signal?: AbortSignal;
+    onProgress?: (p: Progress) => void;
+    /** How far from `centre` the walk may go, in m. */
+    radius?: number;
+    confirm?: (e: Estimate) => Promise<boolean>;
+  } = {},
 ): Promise<SaveRun> {
   const store = await o.store;
   if (!store) throw new Error(NO_STORAGE);
   await store.checkRoom();
   let job: PendingSave | undefined = await store.pending();
+  const radius = opts.radius ?? job?.radius ?? SAVE_RADIUS;
   const same =
     job &&
+    (job.radius ?? SAVE_RADIUS) === radius &&
     Math.abs(job.centre.lat - centre.lat) < SAME_JOB &&
     Math.abs(job.centre.lon - centre.lon) < SAME_JOB;
   if (job && !same) {
@@ -105,7 +114,7 @@ export async function saveHere(
     job = undefined;
   }
   if (!job) {
-    job = { id: String(o.win.Date.now()), centre, startedAt: o.win.Date.now(), bytes: 0 };
+    job = { id: String(o.win.Date.now()), centre, radius, startedAt: o.win.Date.now(), bytes: 0 };
     await store.begin(job);
   }
   const id = job.id;
@@ -119,10 +128,12 @@ export async function saveHere(
     centre: at,
     ...(opts.signal ? { signal: opts.signal } : {}),
     ...(opts.onProgress ? { onProgress: opts.onProgress } : {}),
+    ...(opts.confirm ? { confirm: opts.confirm } : {}),
+    radius,
     cache: { get: (k) => store.answer(id, k), put: (k, t) => store.keep(id, k, t) },
   });
   const info = await store.put(
-    { id: areaId(at), title: result.title, centre: at, savedAt: o.win.Date.now() },
+    { id: areaId(at), title: result.title, centre: at, radius, savedAt: o.win.Date.now() },
     result.files,
   );
   await store.end(id);
@@ -141,5 +152,7 @@ export async function removeSaved(o: Offline, id: string): Promise<void> {
 }
 
 export { KEEP_MS, NO_STORAGE, NoRoomError, SaveCancelled } from "./errors.ts";
+export type { Estimate } from "./reach.ts";
+export { MAX_ARTICLES, SAVE_RADII, SAVE_RADIUS } from "./reach.ts";
 export type { Progress } from "./save.ts";
 export type { PendingSave, SavedInfo } from "./store.ts";
