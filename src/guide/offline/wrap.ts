@@ -15,6 +15,9 @@ export interface OfflineState {
   area: Promise<Area | undefined> | undefined;
   /** Loads the files of every saved area in use. */
   files: () => Promise<AreaFiles[]>;
+  /** When the first of the areas in use expires, in ms; the next request reads them again after it. */
+  until?: number | undefined;
+  now: () => number;
 }
 
 /** The files of several saved areas as one area; an article, item or map element they share counts once. */
@@ -76,6 +79,10 @@ const answerer = () => {
 
 /** Reads the saved areas in use (once, until they change). */
 export function loadArea(s: OfflineState): Promise<Area | undefined> {
+  if (s.until !== undefined && s.now() > s.until) {
+    s.area = undefined;
+    s.until = undefined;
+  }
   s.area ??= s
     .files()
     .then(async (list) => {
