@@ -193,8 +193,10 @@ export function wireOffline(g: Guide, off: Offline, locate: (g: Guide) => Promis
       };
     });
 
+  let declined = false;
   const run = (at?: Pos, radius = Number(reach.value) || SAVE_RADIUS) => {
     if (running) return;
+    declined = false;
     const ctl = new g.win.AbortController();
     running = ctl;
     save.disabled = true;
@@ -209,7 +211,8 @@ export function wireOffline(g: Guide, off: Offline, locate: (g: Guide) => Promis
           msg.textContent = `Saved ${info.title} (${size(info.bytes)}). It stays for 30 days; renew it to keep it longer.${result.leftOut ? ` ${result.leftOut}` : ""}`;
         },
         (e: unknown) => {
-          if (e instanceof SaveCancelled)
+          if (e instanceof SaveCancelled && declined) msg.textContent = "Nothing was saved.";
+          else if (e instanceof SaveCancelled)
             msg.textContent = "Saving stopped. What was fetched is kept: resume it any time.";
           else if (e instanceof NoRoomError || (e as Error).message === NO_FIX)
             msg.textContent = (e as Error).message;
@@ -230,6 +233,7 @@ export function wireOffline(g: Guide, off: Offline, locate: (g: Guide) => Promis
   save.addEventListener("click", () => run(resumeAt, resumeRadius));
   go.addEventListener("click", () => answer?.(true));
   cancel.addEventListener("click", () => {
+    declined = !!answer;
     if (answer) answer(false);
     else running?.abort();
   });

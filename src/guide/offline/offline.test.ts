@@ -22,6 +22,7 @@ import {
   saveHere,
   unreadableText,
 } from "./index.ts";
+import { hull, mergeFiles } from "./wrap.ts";
 
 const GATE = { lat: 41.41321, lon: 2.153 };
 
@@ -210,4 +211,36 @@ describe("the page's fetch with a saved area", () => {
     clock.setTimeout(() => ctl.abort(), 5000);
     await expect(drive(clock, asked)).rejects.toThrow(/abort/i);
   }, 30_000);
+});
+
+describe("several saved areas as one", () => {
+  it("an area saved around two points holds both: its ring becomes the hull of the two", () => {
+    const square = (lat: number, lon: number) => [
+      [lat - 0.01, lon - 0.01],
+      [lat - 0.01, lon + 0.01],
+      [lat + 0.01, lon + 0.01],
+      [lat + 0.01, lon - 0.01],
+    ];
+    const files = (lat: number, lon: number) => ({
+      "osm.json": JSON.stringify([
+        { type: "relation", id: 7, outline: square(lat, lon), tags: { wikidata: "Q1" } },
+      ]),
+    });
+    const merged = JSON.parse(mergeFiles([files(41.4, 2.15), files(41.43, 2.18)])["osm.json"] as string);
+    expect(merged).toHaveLength(1);
+    const ring = merged[0].outline as [number, number][];
+    // Six corners: the two inner ones of the squares fall inside the hull.
+    expect(ring).toHaveLength(6);
+    const [a, b] = [square(41.4, 2.15), square(41.43, 2.18)];
+    for (const c of [a[0], a[1], a[3], b[1], b[2], b[3]]) expect(ring).toContainEqual(c);
+    expect(
+      hull([
+        [0, 0],
+        [1, 1],
+        [0, 1],
+        [1, 0],
+        [0.5, 0.5],
+      ]),
+    ).toHaveLength(4);
+  });
 });
