@@ -25,6 +25,9 @@ describe("a save's reach", () => {
     expect(leftOutText(e, 3000)).toBe(
       `This area has more places than one save keeps: the 50 furthest of ${MAX_ARTICLES + 50} Wikipedia articles were left out, so the saved places reach about 2.0 km from here rather than 4.0 km. Save another area further on to cover the rest.`,
     );
+    expect(leftOutText({ ...e, atLeast: true }, 3000)).toMatch(
+      /^This area has more places than one save keeps: at least the 50 furthest of more than 450 Wikipedia articles/,
+    );
     const few = capFound(C, all.slice(-10));
     expect(few.leftOut).toBe(0);
     expect(leftOutText(estimateSave(1000, 10, 0, few.reach, 3), 1000)).toBe("");

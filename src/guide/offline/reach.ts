@@ -13,9 +13,9 @@ export const SAVE_RADIUS = 1000;
 export const SAVE_RADII = [1000, 2000, 3000] as const;
 /**
  * Most geotagged articles one save keeps, the nearest first. A busy city
- * centre has thousands within 3 km; this many is about 10 MB and a quarter of
- * an hour of saving on a phone's connection, and it covers the places a walk
- * of an afternoon passes.
+ * centre has thousands within 4 km (the reach of a 3 km save); this many is
+ * about 4 MB to fetch and five to ten minutes of saving on a phone's
+ * connection, and it covers the places a walk of an afternoon passes.
  */
 export const MAX_ARTICLES = 400;
 /** Wikipedia's own limit on a geosearch's radius, in m. */
@@ -32,16 +32,20 @@ export interface Estimate {
   /** Geotagged articles it keeps, and how many the cap left out. */
   articles: number;
   leftOut: number;
+  /** Set when a search came back full, so that more were left out than counted. */
+  atLeast?: boolean;
   /** How far from the point the kept articles reach, in m. */
   reach: number;
 }
 
 /** Bytes of answers per article kept: its text, its item, its share of the map and of the translations. */
 const BYTES_PER_ARTICLE = 9_000;
-/** Requests per article kept: its text, and for one in another language its translations. */
-const REQUESTS_PER_ARTICLE = 2.5;
-/** Requests that do not grow with the articles: the map, searches for areas and regions. */
-const FIXED_REQUESTS = 30;
+/** Requests per article kept: its text, its share of the look-ups, and for one in another language its translations. */
+const REQUESTS_PER_ARTICLE = 3;
+/** Requests per neighbourhood cell: its reverse geocoding, and now and then a search for its name. */
+const REQUESTS_PER_CELL = 1.1;
+/** Requests that do not grow with the area: the map, the items, searches for areas and regions. */
+const FIXED_REQUESTS = 50;
 
 /** How far the Wikipedia search of a save reaches: the guide searches 1 km around wherever the walker stands. */
 export function searchReach(radius: number): number {
@@ -95,19 +99,22 @@ export function estimateSave(
   leftOut: number,
   reach: number,
   made: number,
+  atLeast = false,
 ): Estimate {
   const zones = zoneGrid({ lat: 0, lon: 0 }, radius).middles.length;
   return {
-    requests: Math.round(made + FIXED_REQUESTS + zones * 2 + articles * REQUESTS_PER_ARTICLE),
+    requests: Math.round(made + FIXED_REQUESTS + zones * REQUESTS_PER_CELL + articles * REQUESTS_PER_ARTICLE),
     bytes: articles * BYTES_PER_ARTICLE,
     articles,
     leftOut,
     reach,
+    ...(atLeast ? { atLeast } : {}),
   };
 }
 
 /** What the cap left out, in plain words; empty when nothing was. */
 export function leftOutText(e: Estimate, radius: number): string {
   if (!e.leftOut) return "";
-  return `This area has more places than one save keeps: the ${e.leftOut} furthest of ${e.articles + e.leftOut} Wikipedia articles were left out, so the saved places reach about ${(e.reach / 1000).toFixed(1)} km from here rather than ${(searchReach(radius) / 1000).toFixed(1)} km. Save another area further on to cover the rest.`;
+  const of = `${e.atLeast ? "more than " : ""}${e.articles + e.leftOut}`;
+  return `This area has more places than one save keeps: ${e.atLeast ? "at least " : ""}the ${e.leftOut} furthest of ${of} Wikipedia articles were left out, so the saved places reach about ${(e.reach / 1000).toFixed(1)} km from here rather than ${(searchReach(radius) / 1000).toFixed(1)} km. Save another area further on to cover the rest.`;
 }

@@ -33,6 +33,8 @@ import {
 
 /** Least gap between the starts of two reverse-geocoding requests, in ms (the service allows one a second). */
 export const GEO_GAP = 1_100;
+/** Most places one geosearch gives (Wikipedia's own limit). */
+const GEOSEARCH_LIMIT = 500;
 /** Translations asked at once. */
 const TR_AT_ONCE = 2;
 /** Longest text sent in one translation request, in characters: the text travels in the address. */
@@ -223,13 +225,17 @@ export async function saveArea(o: SaveOptions): Promise<SaveResult> {
 
   // Wikipedia: the geotagged articles of each language, and their Wikidata ids.
   const found = new Map<string, Found>();
+  let full = false;
   for (const lang of LANGS) {
     const reply = await api(
       g,
       lang,
-      `action=query&list=geosearch&gsprop=type|dim&gscoord=${at}&gsradius=${searchReach(radius)}&gslimit=500`,
+      `action=query&list=geosearch&gsprop=type|dim&gscoord=${at}&gsradius=${searchReach(radius)}&gslimit=${GEOSEARCH_LIMIT}`,
     );
-    for (const r of arr(obj(obj(reply).query).geosearch).map(obj)) {
+    const results = arr(obj(obj(reply).query).geosearch);
+    // A full answer means the search stopped short: more lie beyond.
+    if (results.length >= GEOSEARCH_LIMIT) full = true;
+    for (const r of results.map(obj)) {
       const pageid = fin(r.pageid);
       const lat = fin(r.lat);
       const lon = fin(r.lon);
@@ -246,7 +252,7 @@ export async function saveArea(o: SaveOptions): Promise<SaveResult> {
   const cap = capFound(c, [...found.values()]);
   found.clear();
   for (const f of cap.kept) found.set(`${f.lang}:${f.pageid}`, f);
-  const guess = estimateSave(radius, cap.kept.length, cap.leftOut, cap.reach, count.requests);
+  const guess = estimateSave(radius, cap.kept.length, cap.leftOut, cap.reach, count.requests, full);
   if (o.confirm && !(await o.confirm(guess))) throw new SaveCancelled();
   stopIfCancelled();
   estimate = Math.max(estimate, guess.requests);
