@@ -54,10 +54,14 @@ describe("the guide without a connection", () => {
     try {
       await openGuide(ph, site);
       await ph.page.tap("#offsave");
+      // The estimate comes first, in megabytes and requests; the save goes on when it is taken.
+      await until(ph, () => ph.page.isVisible("#offgo"), 60_000);
+      expect(await text(ph, "offwhat")).toMatch(/^This takes about \d+\.\d MB and \d+ requests/);
+      await ph.page.tap("#offgo");
       await until(ph, async () => /^Saved /.test((await text(ph, "offmsg")) ?? ""), 10 * 60_000, 1000);
       expect(await text(ph, "offmsg")).toMatch(/^Saved la Salut, Barcelona \(\d+ kB\)/);
       const items = await ph.page.locator("#offlist li").allTextContents();
-      expect(items).toEqual([expect.stringMatching(/^la Salut, Barcelonasaved 1 Jun · \d+ kB/)]);
+      expect(items).toEqual([expect.stringMatching(/^la Salut, Barcelona1 km · saved 1 Jun · \d+ kB/)]);
       expect(await storedAreas(ph)).toBe(1);
       await shot(ph.page, "guide-offline-saved", true);
 

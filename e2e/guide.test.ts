@@ -64,7 +64,9 @@ describe("guide in a phone browser", () => {
         expect.any(String),
         "🔈 Test the sound",
         "No sound? Turn the media volume up, and on iPhone turn off silent mode.",
-        expect.stringMatching(/^Walk without mobile dataSave this area for offline.* Stay offline$/),
+        expect.stringMatching(
+          /^Walk without mobile dataHow far around here: 1 km2 km3 kmSave this area for offline.* Stay offline$/,
+        ),
       ]);
       // English voices only, the best first, and the online voice last.
       expect(await ph.page.locator("#voice option").allTextContents()).toEqual([

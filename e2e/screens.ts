@@ -86,6 +86,8 @@ export const STATES: State[] = [
         // minute of the page's time, and looking at it at every size takes a few seconds.
         await openGuide(ph, site);
         await ph.page.tap("#offsave");
+        await until(ph, () => ph.page.isVisible("#offgo"), 60_000);
+        await ph.page.tap("#offgo");
         await until(ph, async () => /^Fetching /.test((await ph.page.textContent("#offwhat")) ?? ""), 60_000);
       }),
   },
@@ -96,6 +98,8 @@ export const STATES: State[] = [
         // One saved area in the list, with its Renew and Remove.
         await openGuide(ph, site);
         await ph.page.tap("#offsave");
+        await until(ph, () => ph.page.isVisible("#offgo"), 60_000);
+        await ph.page.tap("#offgo");
         await until(
           ph,
           async () => /^Saved /.test((await ph.page.textContent("#offmsg")) ?? ""),

@@ -1,7 +1,8 @@
 // biome-ignore-all lint/suspicious/noExplicitAny: the answers are JSON of many shapes, read here as the guide reads them: loosely.
 import { describe, expect, it } from "vitest";
 import { readList } from "../../src/game/format.ts";
-import { clean, parseArticle, split } from "../../src/guide/local/text.ts";
+import { parseArticle, parts } from "../../src/guide/local/text.ts";
+import { clean } from "../../src/util/article.ts";
 import { loadArea } from "./area.ts";
 import { standinFetch } from "./fetch.ts";
 import { settingsFor } from "./settings.ts";
@@ -72,7 +73,7 @@ describe("translation", () => {
   it("renders every Catalan, Spanish and German sentence of the dataset in its own English", async () => {
     for (const a of area.articles.filter((x) => x.lang !== "en")) {
       for (const line of parseArticle(a.extract, false).extract.split("\n")) {
-        for (const s of split(clean(line)).filter((x) => x.length > 25 && x.endsWith("."))) {
+        for (const s of parts(clean(line)).filter((x) => x.length > 25 && x.endsWith("."))) {
           const en = joined(await tr(s, a.lang));
           expect(en, `${a.file}: ${s}`).not.toBe(s);
         }

@@ -20,7 +20,8 @@ const HELP = `npm run walk -- [walk] [options]
   --seed N             seed of latencies, faults and fix noise (default 1)
   --report FILE        where to write the HTML report (default: reports/walk-WALK.html)
   --quiet              figures only, no transcript
-  --saved              save the area around the start first (online), then walk with data off and
+  --saved              save areas covering the whole track first (online: a chain of 1 km circles,
+                       each begun where the walk leaves the last), then walk with data off and
                        every outside service failing, and compare with the same walk online
 `;
 
@@ -67,18 +68,23 @@ async function comparison(o: WalkOptions, run: WalkRun): Promise<string> {
     const a = places(online);
     const missing = [...a].filter((t) => !b.has(t));
     const extra = [...b].filter((t) => !a.has(t));
+    const both = [...a].filter((t) => b.has(t));
     const n0 = online.figures.lines;
     const same =
       online.result.lines.map((l) => l.text).join("\n") === run.result.lines.map((l) => l.text).join("\n");
     return [
       `against the walk online, ${label}:${same ? " the same transcript" : ""}`,
-      `  places spoken about: ${b.size} offline, ${a.size} online${missing.length ? `; only online: ${missing.join(", ")}` : ""}${extra.length ? `; only offline: ${extra.join(", ")}` : ""}`,
+      `  places spoken about: ${b.size} offline, ${a.size} online, ${both.length} both`,
+      `    both: ${both.join(", ") || "none"}`,
+      `    only online: ${missing.join(", ") || "none"}`,
+      `    only offline: ${extra.join(", ") || "none"}`,
       `  piece lines: ${n1} offline, ${n0} online (${n0 ? (((n1 - n0) / n0) * 100).toFixed(1) : "0"}%)`,
       `  first line after the first fix: ${secs(run.figures.firstLineAfterFix)} offline, ${secs(online.figures.firstLineAfterFix)} online`,
     ].join("\n");
   };
   return [
-    `saved area: ${s.title}, ${(s.bytes / 1048576).toFixed(2)} MB, ${s.requests} requests, ${(s.ms / 1000).toFixed(1)} s (virtual) to save`,
+    `saved: ${s.areas} area${s.areas === 1 ? "" : "s"} of ${s.radius / 1000} km around points along the track (${s.title}), ${(s.bytes / 1048576).toFixed(2)} MB, ${s.requests} requests, ${(s.ms / 1000).toFixed(1)} s (virtual) to save`,
+    ...s.leftOut.map((t) => `  left out: ${t}`),
     await against(
       o.latency === undefined || o.latency === "realistic"
         ? "realistic latencies"

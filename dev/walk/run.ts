@@ -2,6 +2,7 @@
 // piece the command line and the walk tests share.
 
 import type { Guide } from "../../src/guide/core/state.ts";
+import { SAVE_RADIUS } from "../../src/guide/offline/index.ts";
 import {
   type Fault,
   LATENCY,
@@ -16,7 +17,7 @@ import { type Bound, firstLineBound } from "./bound.ts";
 import { virtualClock } from "./clock.ts";
 import { type Figures, figures } from "./figures.ts";
 import { type Politeness, politeness } from "./polite.ts";
-import { type Saved, saveFromStandin, walkSaved } from "./saved.ts";
+import { coverTrack, type Saved, saveFromStandin, walkSaved } from "./saved.ts";
 import { type SimResult, simulate, type TimedFix, useClock } from "./sim.ts";
 
 export interface WalkOptions {
@@ -35,8 +36,9 @@ export interface WalkOptions {
   /** Called once the page is booted, before the start tap. */
   onBoot?: (g: Guide) => void;
   /**
-   * Saves the area around the walk's start first, then walks with "Stay
-   * offline" on and every outside service failing.
+   * Saves the areas that cover the walk's track first (a chain of 1 km
+   * circles, `coverTrack`), then walks with "Stay offline" on and every
+   * outside service failing.
    */
   saved?: boolean;
 }
@@ -73,8 +75,7 @@ export async function runWalk(o: WalkOptions = {}): Promise<WalkRun> {
     const fixes = o.fixes ?? walkFixes(w, { seed: o.seed ?? 1 });
     let saved: Saved | undefined;
     if (o.saved) {
-      const start = fixes[0] as TimedFix;
-      saved = await saveFromStandin(clock, standin, standinFetch(standin), start);
+      saved = await saveFromStandin(clock, standin, standinFetch(standin), coverTrack(fixes, SAVE_RADIUS));
       standin.setFaults([{ service: "*", kind: "drop" }, ...standin.faults]);
       standin.reset();
     }

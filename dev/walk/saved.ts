@@ -1,4 +1,4 @@
-// The walk with a saved area: first the area around the walk's start is
+// The walk with saved areas: first the areas that cover the walk's track are
 // saved from the stand-in services while they answer (on virtual time, into
 // an in-memory IndexedDB), then the walk runs with every outside service
 // failing and the page answering from what was saved.
@@ -7,10 +7,48 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import type { Settings } from "../../src/config.ts";
+import { dist } from "../../src/guide/core/geo.ts";
 import type { Win } from "../../src/guide/core/state.ts";
-import { installOffline, STAY_KEY, saveHere } from "../../src/guide/offline/index.ts";
+import type { Pos } from "../../src/guide/core/types.ts";
+import { installOffline, SAVE_RADIUS, STAY_KEY, saveHere } from "../../src/guide/offline/index.ts";
 import type { Standin } from "../standin/standin.ts";
 import type { Clock } from "./clock.ts";
+
+/**
+ * Circle centres that cover a track, in walking order: each circle is centred
+ * on the fix within `radius` of the first fix no circle holds yet that holds
+ * the longest stretch of the track from there on; the next begins where the
+ * walk leaves it.
+ */
+export function coverTrack(track: readonly { lat: number; lon: number }[], radius: number): Pos[] {
+  const centres: Pos[] = [];
+  const held = (p: Pos) => centres.some((c) => dist(c, p) <= radius);
+  let i = 0;
+  while (i < track.length) {
+    const from = track[i] as Pos;
+    if (held(from)) {
+      i++;
+      continue;
+    }
+    let best = i;
+    let reach = i;
+    for (let j = i; j < track.length && dist(from, track[j] as Pos) <= radius; j += TRY_EVERY) {
+      let k = i;
+      while (k < track.length && dist(track[j] as Pos, track[k] as Pos) <= radius) k++;
+      if (k > reach) {
+        reach = k;
+        best = j;
+      }
+    }
+    const c = track[best] as Pos;
+    centres.push({ lat: c.lat, lon: c.lon });
+    i = Math.max(reach, i + 1);
+  }
+  return centres;
+}
+
+/** Every this many fixes a centre is tried (fixes come every few metres). */
+const TRY_EVERY = 5;
 
 export interface Saved {
   /** Bytes the saved area takes in storage, and its files' length unpacked. */
@@ -21,6 +59,11 @@ export interface Saved {
   /** Virtual ms the save took. */
   ms: number;
   title: string;
+  /** How many areas were saved, and how far around each the walk may go, in m. */
+  areas: number;
+  radius: number;
+  /** What a save's size cap left out, in plain words. */
+  leftOut: string[];
   /** The storage the page finds the area in. */
   indexedDB: IDBFactory;
 }
@@ -51,26 +94,41 @@ export function platform(
   } as unknown as Win;
 }
 
-/** Saves the area around `at` from the stand-in; the clock runs until the save is done. */
+/** Saves the areas around `points` in turn from the stand-in; the clock runs until the saves are done. */
 export async function saveFromStandin(
   clock: Clock,
   standin: Standin,
   fetch: typeof globalThis.fetch,
-  at: { lat: number; lon: number },
+  points: { lat: number; lon: number }[],
+  radius = SAVE_RADIUS,
 ): Promise<Saved> {
   const indexedDB = new IDBFactory();
   const win = platform(clock, fetch, indexedDB);
   const off = installOffline(win, standin.settings);
   const t0 = clock.now();
-  const { info, result } = await drive(clock, saveHere(off, at));
+  let bytes = 0;
+  let raw = 0;
+  let requests = 0;
+  const titles: string[] = [];
+  const leftOut: string[] = [];
+  for (const at of points) {
+    const { info, result } = await drive(clock, saveHere(off, at, { radius }));
+    bytes += info.bytes;
+    raw += new TextEncoder().encode(JSON.stringify(result.files)).byteLength;
+    requests += result.requests;
+    if (!titles.includes(info.title)) titles.push(info.title);
+    if (result.leftOut) leftOut.push(result.leftOut);
+  }
   (await off.store)?.close();
-  const raw = new TextEncoder().encode(JSON.stringify(result.files)).byteLength;
   return {
-    bytes: info.bytes,
+    bytes,
     raw,
-    requests: result.requests,
+    requests,
     ms: clock.now() - t0,
-    title: info.title,
+    title: titles.join("; "),
+    areas: points.length,
+    radius,
+    leftOut,
     indexedDB,
   };
 }

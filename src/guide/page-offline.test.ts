@@ -40,17 +40,30 @@ function page(db: IDBFactory) {
   if (!g) throw new Error("no page");
   const $ = (id: string) => sw.win.document.getElementById(id) as HTMLElement;
   const tap = (id: string) => $(id).dispatchEvent(new sw.win.Event("click", { bubbles: true }));
-  /** Runs the clock (storage getting its real turns) until the save button is back, ten minutes at most. */
+  /** The estimates shown before a save went on. */
+  const estimates: string[] = [];
+  /** Runs the clock until the estimate is on show, then takes it. */
+  const accept = async () => {
+    const end = clock.now() + 600_000;
+    while ($("offgo").hidden && clock.now() < end) {
+      await realTurns(20);
+      await clock.runFor(200);
+    }
+    estimates.push($("offwhat").textContent ?? "");
+    tap("offgo");
+  };
+  /** Runs the clock (storage getting its real turns) until the save button is back, ten minutes at most; takes any estimate. */
   const settle = async () => {
     const end = clock.now() + 600_000;
     await realTurns(50);
     while (($("offsave") as HTMLButtonElement).disabled && clock.now() < end) {
+      if (!$("offgo").hidden) await accept();
       await realTurns(20);
       await clock.runFor(200);
     }
     await realTurns(50);
   };
-  return { sw, g, $, tap, settle };
+  return { sw, g, $, tap, settle, accept, estimates };
 }
 
 describe("the offline controls", () => {
@@ -68,10 +81,13 @@ describe("the offline controls", () => {
     clearInterval(watch);
     expect(seen.some((t) => /^Fetching .+: \d+ of about \d+ · \d+\.\d\d MB$/.test(t))).toBe(true);
     expect(bar.max).toBeGreaterThan(1);
+    expect(p.estimates).toEqual([
+      expect.stringMatching(/^This takes about \d+\.\d MB and \d+ requests \(\d+ places\)\.$/),
+    ]);
     expect(p.$("offmsg").textContent).toMatch(/^Saved la Salut, Barcelona \(\d+ kB\)\. It stays for 30 days/);
     const items = [...p.$("offlist").querySelectorAll("li")];
     expect(items.map((li) => li.textContent)).toEqual([
-      expect.stringMatching(/^la Salut, Barcelonasaved 1 Jun · \d+ kB/),
+      expect.stringMatching(/^la Salut, Barcelona1 km · saved 1 Jun · \d+ kB/),
     ]);
 
     // Another page of the same browser finds it, and removing it there empties the storage.
@@ -91,6 +107,7 @@ describe("the offline controls", () => {
     await p.settle();
     p.tap("offsave");
     p.sw.fix(GATE);
+    await p.accept();
     await drive(clock, realTurns(200));
     p.tap("offcancel");
     await p.settle();
@@ -104,6 +121,26 @@ describe("the offline controls", () => {
     expect(q.$("offmsg").textContent).toMatch(/^Saved /);
     expect(q.$("offsave").textContent).toBe(SAVE);
     expect(stand.log.length).toBeGreaterThan(before);
+  }, 30_000);
+
+  it("leaves an area at its estimate with nothing saved and nothing to resume", async () => {
+    const p = page(new IDBFactory());
+    await p.settle();
+    (p.$("offreach") as HTMLSelectElement).value = "3000";
+    p.tap("offsave");
+    p.sw.fix(GATE);
+    const end = clock.now() + 60_000;
+    while (p.$("offgo").hidden && clock.now() < end) {
+      await realTurns(20);
+      await clock.runFor(200);
+    }
+    const asked = stand.log.length;
+    expect(stand.log.map((e) => e.url).filter((u) => u.includes("gsradius=4000"))).toHaveLength(3);
+    p.tap("offcancel");
+    await p.settle();
+    expect(p.$("offmsg").textContent).toBe("Nothing was saved.");
+    expect(p.$("offsave").textContent).toBe(SAVE);
+    expect(stand.log.length).toBe(asked);
   }, 30_000);
 
   it("staying offline with the online voice chosen, speaks in the phone's voice and says so", async () => {

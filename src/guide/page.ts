@@ -2,7 +2,7 @@
 // the order the page needs them. Nothing else lives here.
 
 import { readSettings } from "../config.ts";
-import { appOps, appSetup } from "../shell/app.ts";
+import { appFix, appOps, appSetup } from "../shell/app.ts";
 import { isApp } from "../shell/bridge.ts";
 import { companion } from "../shell/companion.ts";
 import { showErrors, wireControls } from "./core/screen.ts";
@@ -78,6 +78,7 @@ export function boot(win: Win, ops: Ops = pageOps(win)): Guide | undefined {
             .catch(() => {})
       : undefined,
   );
-  wireOffline(g, off);
+  // A save takes its position from where the guide takes its own: inside the app, the background service.
+  wireOffline(g, off, g.inApp ? appFix : undefined);
   return g;
 }

@@ -10,7 +10,16 @@ import { type TestGuide, testGuide } from "../guide/testing/guide.ts";
 import { endLimit } from "../guide/voice/pace.ts";
 import { hush, say } from "../guide/voice/speak.ts";
 import { fakeTime } from "../testing/time.ts";
-import { appOps, appSetup, fillVoices, NO_PERMISSION, onBgFix, TEST_LINE, voiceEntry } from "./app.ts";
+import {
+  appFix,
+  appOps,
+  appSetup,
+  fillVoices,
+  NO_PERMISSION,
+  onBgFix,
+  TEST_LINE,
+  voiceEntry,
+} from "./app.ts";
 import { installSimulatedApp, type SimApp, type SimOptions } from "./simulated.ts";
 
 vi.mock("../guide/core/choose.ts", async (orig) => {
@@ -67,6 +76,25 @@ beforeEach(() => {
   document.body.innerHTML = PAGE;
   vi.mocked(plan).mockClear();
   vi.mocked(next).mockClear();
+});
+
+describe("the fix a save of an area starts from", () => {
+  it("comes from the background service the guide uses, whose watcher then goes; none at all gives up", async () => {
+    const { g, sim } = setUp();
+    const got = appFix(g);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sim.watchers()).toBe(1);
+    sim.fix(41.39, 2.17, 5);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(got).resolves.toEqual({ lat: 41.39, lon: 2.17 });
+    expect(sim.watchers()).toBe(0);
+
+    const none = appFix(g);
+    none.catch(() => {});
+    await vi.advanceTimersByTimeAsync(30_000);
+    await expect(none).rejects.toThrow();
+    expect(sim.watchers()).toBe(0);
+  });
 });
 
 describe("start and background fixes", () => {

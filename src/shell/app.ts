@@ -11,6 +11,7 @@ import { el } from "../guide/core/dom.ts";
 import { after, own } from "../guide/core/life.ts";
 import { draw, onPos, START_PHONE, startGuide } from "../guide/core/screen.ts";
 import { type Guide, type Ops, PHONE } from "../guide/core/state.ts";
+import type { Pos } from "../guide/core/types.ts";
 import { setStatus } from "../guide/core/writers.ts";
 import { markAt, textDone, voiceStarted } from "../guide/voice/box.ts";
 import { lineBegun, lineEnded, lineOverdue } from "../guide/voice/ending.ts";
@@ -173,6 +174,53 @@ export function onBgFix(g: Guide, loc?: Location | null, err?: CallbackError | n
   onPos(g, { lat: loc.latitude, lon: loc.longitude, acc });
   plan(g);
   if (!g.speaking && !g.paused) next(g);
+}
+
+/** How long a single fix for saving an area may take, in ms. */
+const FIX_WAIT = 30_000;
+
+/**
+ * One fix from the background location service, the guide's own source inside
+ * the app, for saving the area where the guide will walk: the watcher is
+ * removed as soon as it has answered.
+ */
+export function appFix(g: Guide): Promise<Pos> {
+  return new Promise((ok, bad) => {
+    let id: string | undefined;
+    let done = false;
+    const finish = () => {
+      done = true;
+      cancel();
+      if (id !== undefined)
+        bgGeo(g.win)
+          .removeWatcher({ id })
+          .catch(() => {});
+    };
+    const cancel = after(g, FIX_WAIT, () => {
+      if (done) return;
+      finish();
+      bad(new Error("no fix"));
+    });
+    bgGeo(g.win)
+      .addWatcher(WATCHER, (loc, err) => {
+        if (done) return;
+        finish();
+        if (err || !loc || !Number.isFinite(loc.latitude) || !Number.isFinite(loc.longitude))
+          bad(new Error(err?.message || "no fix"));
+        else ok({ lat: loc.latitude, lon: loc.longitude });
+      })
+      .then(
+        (w) => {
+          id = w;
+          if (done) finish();
+        },
+        (e: unknown) => {
+          if (done) return;
+          finish();
+          bad(e);
+        },
+      );
+  });
 }
 
 /** The start tap inside the app, after the compass: the start line through the companion, and the guide runs on background fixes. */

@@ -1,17 +1,19 @@
 // Geometry on a sphere, for distances and directions between positions.
 
+import { haversine } from "../../util/sphere.ts";
 import type { Guide } from "./state.ts";
 import type { Pos } from "./types.ts";
 
-const DIAMETER = 12_742_000;
 const RAD = Math.PI / 180;
+
+/** How far around the listener Wikipedia is searched for places, in m. */
+export const SEARCH_RADIUS = 1000;
+/** How far around the listener the map is searched for features worth a visit, in m. */
+export const FEATURE_RADIUS = 500;
 
 /** Haversine distance in metres. */
 export function dist(a: Pos, b: Pos): number {
-  const dLat = (b.lat - a.lat) * RAD;
-  const dLon = (b.lon - a.lon) * RAD;
-  const x = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(dLon / 2) ** 2;
-  return DIAMETER * Math.asin(Math.sqrt(x));
+  return haversine(a.lat, a.lon, b.lat, b.lon);
 }
 
 /** Distance from the listener; 10⁹ m before the first fix. */

@@ -2,8 +2,9 @@
 // built from its files' contents, with the look-ups the handlers need. The
 // demo reads its areas from disk; a saved area comes out of the page's storage.
 
+import { clean } from "../../util/article.ts";
 import type { LatLon } from "./geo.ts";
-import { clean, parseArticle, sentencePairs } from "./text.ts";
+import { parseArticle, sentencePairs } from "./text.ts";
 
 /** One Wikipedia article in one language. */
 export interface Article {

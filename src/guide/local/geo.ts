@@ -1,18 +1,16 @@
 // Plane-enough geometry for a walkable area: distances on the guide's own
 // sphere, point-in-polygon and the distance from a point to an outline's edge.
 
+import { EARTH_R, haversine } from "../../util/sphere.ts";
+
 /** A point as the dataset writes it: [latitude, longitude]. */
 export type LatLon = readonly [number, number];
 
-const R = 6_371_000;
 const rad = (x: number) => (x * Math.PI) / 180;
 
 /** Haversine distance in metres on the same sphere the guide uses. */
 export function metres(a: LatLon, b: LatLon): number {
-  const dLat = rad(b[0] - a[0]);
-  const dLon = rad(b[1] - a[1]);
-  const x = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a[0])) * Math.cos(rad(b[0])) * Math.sin(dLon / 2) ** 2;
-  return 2 * R * Math.asin(Math.min(1, Math.sqrt(x)));
+  return haversine(a[0], a[1], b[0], b[1]);
 }
 
 /** Even-odd test; the ring may or may not repeat its first point at the end. */
@@ -40,7 +38,7 @@ function toSegment(p: LatLon, a: LatLon, b: LatLon): number {
   const t = len === 0 ? 0 : Math.max(0, Math.min(1, -(ax * dx + ay * dy) / len));
   const cx = ax + t * dx;
   const cy = ay + t * dy;
-  return rad(Math.sqrt(cx * cx + cy * cy)) * R;
+  return rad(Math.sqrt(cx * cx + cy * cy)) * EARTH_R;
 }
 
 /** Metres from `p` to the nearest point of a line (open or closed). */

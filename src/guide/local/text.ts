@@ -1,30 +1,10 @@
 // Text helpers shared by the dataset loader and the handlers: how an article
 // file becomes a plain-text extract plus its sentence translations, and how
-// the translation and search handlers cut and fold text.
+// the translation and search handlers cut and fold text. Where a line ends the
+// useful text, is prose, is cleaned and breaks into sentences are the guide's
+// own rules (util/article.ts), so translations are keyed as the guide asks.
 
-/** Headings after which an article's prose is over (any case, accents optional). */
-const END = [
-  "see also",
-  "references",
-  "notes",
-  "external links",
-  "bibliography",
-  "further reading",
-  "gallery",
-  "sources",
-  "citations",
-  "footnotes",
-  "vegeu tambe",
-  "referencies",
-  "enllacos externs",
-  "bibliografia",
-  "vease tambien",
-  "referencias",
-  "enlaces externos",
-  "literatur",
-  "weblinks",
-  "einzelnachweise",
-];
+import { clean, isEndHeading, isProse, split, trimWs } from "../../util/article.ts";
 
 /** Lower case without accents: how the search handler compares words. */
 export function fold(text: string): string {
@@ -34,39 +14,11 @@ export function fold(text: string): string {
     .toLowerCase();
 }
 
-export function isEndHeading(line: string): boolean {
-  return END.includes(fold(line.trim()));
-}
-
-/**
- * A line as the guide will have cleaned it: pronunciation and language
- * remarks in parentheses and reference marks gone, white space single.
- */
-export function clean(line: string): string {
-  let s = line;
-  for (;;) {
-    const t = s.replace(/\s*\([^()]*(?:pronounced|IPA|Catalan:|Spanish:|lit\.|listen)[^()]*\)/g, "");
-    if (t === s) break;
-    s = t;
-  }
-  return s
-    .replace(/\[\d+\]/g, "")
-    .replace(/\s+/g, " ")
-    .trim();
-}
-
-/** Sentences of a cleaned line, cut where a stop is followed by a blank and a capital, digit or quote. */
-export function split(line: string): string[] {
-  return line
-    .split(/(?<=[.!?]) (?=[A-Z0-9"\u201C\u00C0-\u00DD])/)
-    .map((s) => s.trim())
+/** The sentences of a cleaned line, trimmed, as the translation handler cuts a text. */
+export function parts(line: string): string[] {
+  return split(line)
+    .map(trimWs)
     .filter((s) => s.length > 0);
-}
-
-/** Whether the guide keeps a line as prose (not a heading, caption or short list item). */
-export function isProse(line: string): boolean {
-  const t = line.trim();
-  return t.length >= 60 || t.endsWith(".");
 }
 
 /** An article file: the extract itself and, for other languages, its English lines. */
@@ -96,7 +48,7 @@ export function parseArticle(file: string, needsEnglish: boolean): Parsed {
     out.push(line);
     const next = lines[i + 1];
     if (next?.startsWith("> ")) pairs.push([line, next.slice(2)]);
-    else if (needsEnglish && !ended && line.trim() && isProse(line)) untranslated.push(line);
+    else if (needsEnglish && !ended && trimWs(line) && isProse(line)) untranslated.push(line);
     if (isEndHeading(line)) ended = true;
   }
   return { extract: out.join("\n").replace(/\s+$/, ""), pairs, untranslated };
@@ -104,8 +56,8 @@ export function parseArticle(file: string, needsEnglish: boolean): Parsed {
 
 /** Sentence-level keys for a translated line; whole lines too, in case the guide keeps a line whole. */
 export function sentencePairs(src: string, en: string): { pairs: [string, string][]; aligned: boolean } {
-  const a = split(clean(src));
-  const b = split(clean(en));
+  const a = parts(clean(src));
+  const b = parts(clean(en));
   const pairs: [string, string][] = [[clean(src), clean(en)]];
   if (a.length === b.length) {
     a.forEach((s, i) => {

@@ -3,9 +3,10 @@
 // English; text it does not know comes back unchanged, as a real translation
 // of a name often does. The answer is the real list of segments.
 
+import { clean } from "../../util/article.ts";
 import type { Area } from "./area.ts";
 import { html, json, type Reply } from "./reply.ts";
-import { clean, split } from "./text.ts";
+import { parts as sentencesOf } from "./text.ts";
 
 const HEADERS = { "access-control-allow-origin": "*", server: "ESF" };
 
@@ -25,7 +26,7 @@ function patch(area: Area, text: string): string {
 
 /** English for a text, segment by segment as the real service cuts it, and the text's language. */
 export function english(area: Area, q: string): { segments: [string, string][]; lang?: string } {
-  const parts = split(q.replace(/\s+/g, " ").trim());
+  const parts = sentencesOf(q.replace(/\s+/g, " ").trim());
   const langOf = (t: string) => area.sourceLang.get(clean(t).normalize("NFC"));
   const known = parts.length > 1 && parts.every((s) => lookup(area, s) !== undefined);
   const whole = lookup(area, q);

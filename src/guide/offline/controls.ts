@@ -1,6 +1,8 @@
-// The offline controls on the start screen: "Save this area for offline"
-// (one position fix, then a progress bar with what is being fetched, how
-// many of an estimate and the megabytes so far, and a cancel), resuming a
+// The offline controls on the start screen: how far around here to save,
+// "Save this area for offline" (one position fix, the estimate in megabytes
+// and requests to accept before the bulk of the save, then a progress bar
+// with what is being fetched, how many of an estimate and the megabytes so
+// far, and a cancel), resuming a
 // save that was interrupted, the list of saved areas with place, date and
 // size, each removable or renewable, and the "Stay offline" switch.
 
@@ -9,15 +11,19 @@ import { type Guide, ONLINE, PHONE } from "../core/state.ts";
 import type { Pos } from "../core/types.ts";
 import { setOnlineBad, setStatus, setVoiceMode } from "../core/writers.ts";
 import {
+  type Estimate,
   NO_STORAGE,
   NoRoomError,
   type Offline,
   type Progress,
   removeSaved,
+  SAVE_RADII,
+  SAVE_RADIUS,
   SaveCancelled,
   type SavedInfo,
   saveHere,
   setStayOffline,
+  unreadableText,
 } from "./index.ts";
 
 export const SAVE = "Save this area for offline";
@@ -45,7 +51,7 @@ function make<K extends keyof HTMLElementTagNameMap>(
   return e;
 }
 
-/** One position fix for the save. */
+/** One position fix for the save, from the browser's position service. */
 function fix(g: Guide): Promise<Pos> {
   return new Promise((ok, bad) => {
     const geo = g.win.navigator.geolocation;
@@ -61,22 +67,47 @@ function fix(g: Guide): Promise<Pos> {
   });
 }
 
-/** Builds the controls into the start screen's offline block, when the page has one. */
-export function wireOffline(g: Guide, off: Offline): void {
+/** The estimate before the save, in plain words. */
+export function estimateText(e: Estimate): string {
+  const mb = Math.max(0.1, e.bytes / 1048576).toFixed(1);
+  const cut = e.leftOut
+    ? ` There are more places than one save keeps: the ${e.leftOut} furthest will be left out.`
+    : "";
+  return `This takes about ${mb} MB and ${e.requests} requests (${e.articles} places).${cut}`;
+}
+
+/**
+ * Builds the controls into the start screen's offline block, when the page
+ * has one. `locate` gives the one fix a save starts from: the guide's own
+ * position source (the browser's, unless the app gives its own).
+ */
+export function wireOffline(g: Guide, off: Offline, locate: (g: Guide) => Promise<Pos> = fix): void {
   const doc = g.win.document;
   const box = doc.getElementById("offline");
   if (!box) return;
   box.replaceChildren();
   box.append(make(doc, "h2", { text: "Walk without mobile data" }));
+  const reachLabel = make(doc, "label", { className: "offreach", text: "How far around here: " });
+  const reach = make(doc, "select", { id: "offreach" });
+  for (const r of SAVE_RADII) {
+    const o = make(doc, "option", { text: `${r / 1000} km` });
+    o.value = String(r);
+    o.selected = r === SAVE_RADIUS;
+    reach.append(o);
+  }
+  reachLabel.append(reach);
   const save = make(doc, "button", { id: "offsave", text: SAVE });
   save.type = "button";
   const prog = make(doc, "div", { id: "offprog", className: "offprog" });
   prog.hidden = true;
   const bar = make(doc, "progress", { id: "offbar" });
   const what = make(doc, "p", { id: "offwhat", className: "small" });
+  const go = make(doc, "button", { id: "offgo", text: "Save it" });
+  go.type = "button";
+  go.hidden = true;
   const cancel = make(doc, "button", { id: "offcancel", className: "ghost", text: "Cancel" });
   cancel.type = "button";
-  prog.append(bar, what, cancel);
+  prog.append(bar, what, go, cancel);
   const msg = make(doc, "p", { id: "offmsg", className: "small" });
   msg.setAttribute("role", "status");
   const list = make(doc, "ul", { id: "offlist" });
@@ -85,10 +116,16 @@ export function wireOffline(g: Guide, off: Offline): void {
   stay.type = "checkbox";
   stay.checked = off.state.stayOffline;
   stayLabel.append(stay, doc.createTextNode(` ${STAY}`));
-  box.append(save, prog, msg, list, stayLabel);
+  box.append(reachLabel, save, prog, msg, list, stayLabel);
 
   let running: AbortController | undefined;
   let resumeAt: Pos | undefined;
+  let resumeRadius: number | undefined;
+  /** Answers the estimate on show: true to save, false to leave it. */
+  let answer: ((yes: boolean) => void) | undefined;
+  off.onUnreadable = (areas) => {
+    msg.textContent = unreadableText(areas);
+  };
 
   const showList = (areas: SavedInfo[]) => {
     list.replaceChildren(
@@ -96,11 +133,18 @@ export function wireOffline(g: Guide, off: Offline): void {
         const li = make(doc, "li");
         const date = new Date(a.savedAt).toLocaleDateString("en-GB", { day: "numeric", month: "short" });
         li.append(make(doc, "span", { className: "offname", text: a.title }));
-        li.append(make(doc, "span", { className: "offmeta", text: `saved ${date} · ${size(a.bytes)}` }));
+        const broken = off.unreadable.some((b) => b.id === a.id);
+        const km = `${(a.radius ?? SAVE_RADIUS) / 1000} km`;
+        li.append(
+          make(doc, "span", {
+            className: "offmeta",
+            text: `${km} · saved ${date} · ${size(a.bytes)}${broken ? " · could not be read" : ""}`,
+          }),
+        );
         const renew = make(doc, "button", { className: "ghost", text: "Renew" });
         renew.type = "button";
         renew.setAttribute("aria-label", `Renew ${a.title}`);
-        renew.addEventListener("click", () => run(a.centre));
+        renew.addEventListener("click", () => run(a.centre, a.radius ?? SAVE_RADIUS));
         const drop = make(doc, "button", { className: "ghost", text: "Remove" });
         drop.type = "button";
         drop.setAttribute("aria-label", `Remove ${a.title}`);
@@ -125,17 +169,34 @@ export function wireOffline(g: Guide, off: Offline): void {
     showList(await store.dropExpired(g.win.Date.now()));
     const pending = running ? undefined : await store.pending();
     resumeAt = pending?.centre;
+    resumeRadius = pending?.radius;
     save.textContent = pending ? RESUME : SAVE;
+    if (off.unreadable.length && !running) msg.textContent ||= unreadableText(off.unreadable);
   };
 
   const shown = (p: Progress) => {
+    if (answer) return;
     bar.max = Math.max(1, p.estimate);
     bar.value = p.done;
     what.textContent = `Fetching ${p.what}: ${p.done} of about ${p.estimate} · ${(p.bytes / 1048576).toFixed(2)} MB`;
   };
 
-  const run = (at?: Pos) => {
+  const confirm = (e: Estimate) =>
+    new Promise<boolean>((ok) => {
+      what.textContent = estimateText(e);
+      go.hidden = false;
+      answer = (yes) => {
+        answer = undefined;
+        go.hidden = true;
+        if (yes) what.textContent = "Starting…";
+        ok(yes);
+      };
+    });
+
+  let declined = false;
+  const run = (at?: Pos, radius = Number(reach.value) || SAVE_RADIUS) => {
     if (running) return;
+    declined = false;
     const ctl = new g.win.AbortController();
     running = ctl;
     save.disabled = true;
@@ -143,14 +204,15 @@ export function wireOffline(g: Guide, off: Offline): void {
     bar.removeAttribute("value");
     what.textContent = at ? "Starting…" : "Finding where you are…";
     msg.textContent = "";
-    (at ? Promise.resolve(at) : fix(g))
-      .then((centre) => saveHere(off, centre, { signal: ctl.signal, onProgress: shown }))
+    (at ? Promise.resolve(at) : locate(g).catch(() => Promise.reject(new Error(NO_FIX))))
+      .then((centre) => saveHere(off, centre, { signal: ctl.signal, onProgress: shown, radius, confirm }))
       .then(
-        ({ info }) => {
-          msg.textContent = `Saved ${info.title} (${size(info.bytes)}). It stays for 30 days; renew it to keep it longer.`;
+        ({ info, result }) => {
+          msg.textContent = `Saved ${info.title} (${size(info.bytes)}). It stays for 30 days; renew it to keep it longer.${result.leftOut ? ` ${result.leftOut}` : ""}`;
         },
         (e: unknown) => {
-          if (e instanceof SaveCancelled)
+          if (e instanceof SaveCancelled && declined) msg.textContent = "Nothing was saved.";
+          else if (e instanceof SaveCancelled)
             msg.textContent = "Saving stopped. What was fetched is kept: resume it any time.";
           else if (e instanceof NoRoomError || (e as Error).message === NO_FIX)
             msg.textContent = (e as Error).message;
@@ -160,14 +222,21 @@ export function wireOffline(g: Guide, off: Offline): void {
       )
       .finally(() => {
         running = undefined;
+        answer = undefined;
+        go.hidden = true;
         save.disabled = false;
         prog.hidden = true;
         refresh().catch(() => {});
       });
   };
 
-  save.addEventListener("click", () => run(resumeAt));
-  cancel.addEventListener("click", () => running?.abort());
+  save.addEventListener("click", () => run(resumeAt, resumeRadius));
+  go.addEventListener("click", () => answer?.(true));
+  cancel.addEventListener("click", () => {
+    declined = !!answer;
+    if (answer) answer(false);
+    else running?.abort();
+  });
 
   // Staying offline, the online voice cannot play: the phone's voice takes over, as when it fails.
   let forced = false;

@@ -4,8 +4,10 @@
 import type { Settings } from "../../config.ts";
 import type { Win } from "../core/state.ts";
 import type { Pos } from "../core/types.ts";
+import type { AreaFiles } from "../local/area.ts";
 import type { FetchFn } from "../local/fetch.ts";
-import { NO_STORAGE } from "./errors.ts";
+import { KEEP_MS, NO_STORAGE } from "./errors.ts";
+import { type Estimate, SAVE_RADIUS } from "./reach.ts";
 import type { Progress, SaveResult } from "./save.ts";
 import type { PendingSave, SavedInfo, Store, StorePlatform } from "./store.ts";
 import { loadArea, type OfflineState, offlineFetch } from "./wrap.ts";
@@ -15,6 +17,10 @@ export const STAY_KEY = "guide.offline";
 
 export interface Offline {
   state: OfflineState;
+  /** The saved areas that could not be read the last time they were: kept, but not used. */
+  unreadable: SavedInfo[];
+  /** Told whenever a read finds an area it cannot use; the controls say so in plain words. */
+  onUnreadable?: (areas: SavedInfo[]) => void;
   /** The page's own network fetch, which saving uses. */
   net: FetchFn;
   win: Win;
@@ -40,12 +46,24 @@ export function installOffline(win: Win, settings: Settings): Offline {
   const state: OfflineState = {
     stayOffline: stored(win, STAY_KEY) === "1",
     area: undefined,
+    now: () => win.Date.now(),
     files: async () => {
       const s = await store;
       if (!s) return [];
       const infos = await s.dropExpired(win.Date.now());
-      const all = await Promise.all(infos.map((i) => s.read(i.id)));
-      return all.filter((f) => f !== undefined);
+      // Each area on its own: one that cannot be read must not take the others with it.
+      const out: AreaFiles[] = [];
+      const bad: SavedInfo[] = [];
+      for (const i of infos) {
+        const files = await s.read(i.id).then(usable, () => undefined);
+        if (files) out.push(files);
+        else bad.push(i);
+      }
+      const firstEnd = Math.min(...infos.filter((i) => !bad.includes(i)).map((i) => i.savedAt + KEEP_MS));
+      state.until = Number.isFinite(firstEnd) ? firstEnd : undefined;
+      off.unreadable = bad;
+      if (bad.length) off.onUnreadable?.(bad);
+      return out;
     },
   };
   Object.defineProperty(win, "fetch", {
@@ -54,8 +72,34 @@ export function installOffline(win: Win, settings: Settings): Offline {
     writable: true,
   });
   // Read now, so the first answer without a connection does not wait for storage.
+  const off: Offline = { state, unreadable: [], net, win, settings, store };
   loadArea(state);
-  return { state, net, win, settings, store };
+  return off;
+}
+
+/** An area's files when every data file in it reads; undefined for a damaged one. */
+function usable(files: AreaFiles | undefined): AreaFiles | undefined {
+  if (!files || typeof files !== "object") return undefined;
+  try {
+    for (const [name, text] of Object.entries(files)) {
+      if (typeof text !== "string") return undefined;
+      if (!name.endsWith(".json")) continue;
+      const data: unknown = JSON.parse(text);
+      const list = ["articles.json", "items.json", "osm.json"].includes(name);
+      if (list ? !Array.isArray(data) : typeof data !== "object" || data === null) return undefined;
+    }
+    return files;
+  } catch {
+    return undefined;
+  }
+}
+
+/** What the listener is told about areas that could not be read. */
+export function unreadableText(areas: SavedInfo[]): string {
+  const names = areas.map((a) => `“${a.title}”`).join(", ");
+  return areas.length === 1
+    ? `The saved area ${names} could not be read, so the guide is not using it. It is still kept: renew it to save it again, or remove it.`
+    : `The saved areas ${names} could not be read, so the guide is not using them. They are still kept: renew them to save them again, or remove them.`;
 }
 
 /** Turns "Stay offline" on or off, and remembers it. */
@@ -90,14 +134,22 @@ export interface SaveRun {
 export async function saveHere(
   o: Offline,
   centre: Pos,
-  opts: { signal?: AbortSignal; onProgress?: (p: Progress) => void } = {},
+  opts: {
+    signal?: AbortSignal;
+    onProgress?: (p: Progress) => void;
+    /** How far from `centre` the walk may go, in m. */
+    radius?: number;
+    confirm?: (e: Estimate) => Promise<boolean>;
+  } = {},
 ): Promise<SaveRun> {
   const store = await o.store;
   if (!store) throw new Error(NO_STORAGE);
   await store.checkRoom();
   let job: PendingSave | undefined = await store.pending();
+  const radius = opts.radius ?? job?.radius ?? SAVE_RADIUS;
   const same =
     job &&
+    (job.radius ?? SAVE_RADIUS) === radius &&
     Math.abs(job.centre.lat - centre.lat) < SAME_JOB &&
     Math.abs(job.centre.lon - centre.lon) < SAME_JOB;
   if (job && !same) {
@@ -105,13 +157,15 @@ export async function saveHere(
     job = undefined;
   }
   if (!job) {
-    job = { id: String(o.win.Date.now()), centre, startedAt: o.win.Date.now(), bytes: 0 };
+    job = { id: String(o.win.Date.now()), centre, radius, startedAt: o.win.Date.now(), bytes: 0 };
     await store.begin(job);
   }
   const id = job.id;
   const at = job.centre;
   // The saving code comes only when a save starts, so the page opens as fast as before.
   const { saveArea } = await import("./save.ts");
+  let declined = false;
+  const confirm = opts.confirm;
   const result = await saveArea({
     win: o.win,
     fetch: o.net,
@@ -119,10 +173,23 @@ export async function saveHere(
     centre: at,
     ...(opts.signal ? { signal: opts.signal } : {}),
     ...(opts.onProgress ? { onProgress: opts.onProgress } : {}),
+    ...(confirm
+      ? {
+          confirm: async (e: Estimate) => {
+            declined = !(await confirm(e));
+            return !declined;
+          },
+        }
+      : {}),
+    radius,
     cache: { get: (k) => store.answer(id, k), put: (k, t) => store.keep(id, k, t) },
+  }).catch(async (e: unknown) => {
+    // Left at the estimate: nothing to resume.
+    if (declined) await store.end(id);
+    throw e;
   });
   const info = await store.put(
-    { id: areaId(at), title: result.title, centre: at, savedAt: o.win.Date.now() },
+    { id: areaId(at), title: result.title, centre: at, radius, savedAt: o.win.Date.now() },
     result.files,
   );
   await store.end(id);
@@ -141,5 +208,7 @@ export async function removeSaved(o: Offline, id: string): Promise<void> {
 }
 
 export { KEEP_MS, NO_STORAGE, NoRoomError, SaveCancelled } from "./errors.ts";
+export type { Estimate } from "./reach.ts";
+export { MAX_ARTICLES, SAVE_RADII, SAVE_RADIUS } from "./reach.ts";
 export type { Progress } from "./save.ts";
 export type { PendingSave, SavedInfo } from "./store.ts";

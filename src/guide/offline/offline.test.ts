@@ -12,7 +12,17 @@ import { type Clock, virtualClock } from "../../../dev/walk/clock.ts";
 import { drive, platform } from "../../../dev/walk/saved.ts";
 import { useClock } from "../../../dev/walk/sim.ts";
 import type { Win } from "../core/state.ts";
-import { installOffline, KEEP_MS, NoRoomError, type Offline, SaveCancelled, saveHere } from "./index.ts";
+import {
+  installOffline,
+  KEEP_MS,
+  NoRoomError,
+  type Offline,
+  removeSaved,
+  SaveCancelled,
+  saveHere,
+  unreadableText,
+} from "./index.ts";
+import { hull, mergeFiles } from "./wrap.ts";
 
 const GATE = { lat: 41.41321, lon: 2.153 };
 
@@ -82,6 +92,23 @@ describe("saving an area", () => {
     expect(await (await off.store)?.pending()).toBeUndefined();
   });
 
+  it("asks the reverse geocoder no faster than once a second, whatever it answers", async () => {
+    // Half the cells answer with no address at all: the pace must hold all the same.
+    let n = 0;
+    const times: number[] = [];
+    const net = standinFetch(stand);
+    const geo = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (!String(input).includes("/nominatim/")) return net(input, init);
+      times.push(clock.now());
+      return n++ % 2 === 0 ? new Response("{}", { status: 200 }) : net(input, init);
+    }) as typeof fetch;
+    const off = installOffline(platform(clock, geo, new IDBFactory()), stand.settings);
+    await drive(clock, saveHere(off, GATE, { radius: 2000 }));
+    expect(times.length).toBeGreaterThan(9);
+    const gaps = times.slice(1).map((t, i) => t - (times[i] as number));
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(1000);
+  }, 60_000);
+
   it("keeps an area 30 days and then no longer uses it", async () => {
     const db = new IDBFactory();
     const { off } = page(undefined, db);
@@ -130,6 +157,43 @@ describe("the page's fetch with a saved area", () => {
     expect(stand.log).toEqual([]);
   }, 30_000);
 
+  it("stops answering from a removed area at once, and from an expired one within the same visit", async () => {
+    const { off, win } = page();
+    off.state.stayOffline = true;
+    const saved = await drive(clock, saveHere(off, GATE));
+    expect((await titles(await drive(clock, geosearch(win)))).length).toBeGreaterThan(0);
+    await drive(clock, removeSaved(off, saved.info.id));
+    await expect(drive(clock, geosearch(win))).rejects.toThrow(/staying offline/);
+
+    await drive(clock, saveHere(off, GATE));
+    expect((await titles(await drive(clock, geosearch(win)))).length).toBeGreaterThan(0);
+    await clock.runFor(KEEP_MS + 1000);
+    await expect(drive(clock, geosearch(win))).rejects.toThrow(/staying offline/);
+    expect(await (await off.store)?.list()).toEqual([]);
+  }, 30_000);
+
+  it("skips a saved area that cannot be read, names it, keeps it, and answers from the others", async () => {
+    const db = new IDBFactory();
+    const first = page(undefined, db);
+    await drive(clock, saveHere(first.off, GATE));
+    const store = await first.off.store;
+    const broken = { id: "x", title: "Plaça Rovira", centre: GATE, savedAt: clock.now() };
+    await store?.put(broken, { "area.json": "{}", "articles.json": '{"cut off' });
+    await store?.put({ ...broken, id: "y", title: "Carrer Gran" }, { "osm.json": '{"not":"a list"}' });
+
+    const { off, win } = page(undefined, db);
+    const told: string[][] = [];
+    off.onUnreadable = (areas) => told.push(areas.map((a) => a.title));
+    off.state.stayOffline = true;
+    expect((await titles(await drive(clock, geosearch(win)))).length).toBeGreaterThan(0);
+    expect(told).toEqual([["Plaça Rovira", "Carrer Gran"].sort()].map((t) => expect.arrayContaining(t)));
+    expect(unreadableText(off.unreadable)).toMatch(/^The saved areas “.+”, “.+” could not be read/);
+    expect(unreadableText(off.unreadable.slice(0, 1))).toMatch(
+      /could not be read, so the guide is not using it\. It is still kept/,
+    );
+    expect((await (await off.store)?.list())?.length).toBe(3);
+  }, 30_000);
+
   it("lets the failure through when nothing is saved, and never answers a request the guide gave up", async () => {
     stand.setFaults([{ service: "*", kind: "drop" }]);
     const { win } = page();
@@ -147,4 +211,36 @@ describe("the page's fetch with a saved area", () => {
     clock.setTimeout(() => ctl.abort(), 5000);
     await expect(drive(clock, asked)).rejects.toThrow(/abort/i);
   }, 30_000);
+});
+
+describe("several saved areas as one", () => {
+  it("an area saved around two points holds both: its ring becomes the hull of the two", () => {
+    const square = (lat: number, lon: number) => [
+      [lat - 0.01, lon - 0.01],
+      [lat - 0.01, lon + 0.01],
+      [lat + 0.01, lon + 0.01],
+      [lat + 0.01, lon - 0.01],
+    ];
+    const files = (lat: number, lon: number) => ({
+      "osm.json": JSON.stringify([
+        { type: "relation", id: 7, outline: square(lat, lon), tags: { wikidata: "Q1" } },
+      ]),
+    });
+    const merged = JSON.parse(mergeFiles([files(41.4, 2.15), files(41.43, 2.18)])["osm.json"] as string);
+    expect(merged).toHaveLength(1);
+    const ring = merged[0].outline as [number, number][];
+    // Six corners: the two inner ones of the squares fall inside the hull.
+    expect(ring).toHaveLength(6);
+    const [a, b] = [square(41.4, 2.15), square(41.43, 2.18)];
+    for (const c of [a[0], a[1], a[3], b[1], b[2], b[3]]) expect(ring).toContainEqual(c);
+    expect(
+      hull([
+        [0, 0],
+        [1, 1],
+        [0, 1],
+        [1, 0],
+        [0.5, 0.5],
+      ]),
+    ).toHaveLength(4);
+  });
 });

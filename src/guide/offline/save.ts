@@ -1,43 +1,44 @@
 // Saving an area for a walk without a connection: the real services are
 // asked, through the guide's own request queue, map failover and time
-// limits, everything the guide would ask within a kilometre of one point,
-// and their answers become an area dataset in the demo's format, which the
-// local answerer can then answer the guide's requests from.
+// limits, everything the guide would ask anywhere within a chosen distance of
+// one point, and their answers become an area dataset in the demo's format,
+// which the local answerer can then answer the guide's requests from.
 
 import type { Settings } from "../../config.ts";
+import { proseLines, split } from "../../util/article.ts";
 import { address, enc, num } from "../../util/enc.ts";
+import { offset } from "../../util/sphere.ts";
 import { dullName } from "../core/dull.ts";
 import { newGuide, type Win } from "../core/state.ts";
 import type { Pos } from "../core/types.ts";
 import type { AreaFiles, Article, Item, OsmElement, Places, Zone } from "../local/area.ts";
-import { isEndHeading, isProse, split } from "../local/text.ts";
-import { get, timed } from "../net/fetch.ts";
-import { reverseUrl } from "../net/geocode.ts";
+import { reverse } from "../net/geocode.ts";
 import { overpass } from "../net/overpass.ts";
 import { api, wm } from "../net/queue.ts";
-import { arr, fin, obj, parseJson, str } from "../net/read.ts";
-import { parseLoose, readTranslation, translateUrl } from "../net/translate.ts";
+import { arr, fin, obj, str } from "../net/read.ts";
+import { translate } from "../net/translate.ts";
 import { LANGS } from "../net/wikis.ts";
-import { tagsOf } from "../places/osm.ts";
+import { featureGroups, tagsOf } from "../places/osm.ts";
 import { SaveCancelled } from "./errors.ts";
+import {
+  capFound,
+  type Estimate,
+  estimateSave,
+  featureReach,
+  leftOutText,
+  SAVE_RADIUS,
+  searchReach,
+  zoneGrid,
+} from "./reach.ts";
 
-/** How far around the point the area reaches: the guide's own search radius, in m. */
-export const SAVE_RADIUS = 1000;
-/** Reverse geocoding is asked on a grid of this many cells a side over the area. */
-const GRID = 3;
-/** Least gap between two reverse-geocoding requests, in ms (the service allows one a second). */
-const GEO_GAP = 1_100;
+/** Least gap between the starts of two reverse-geocoding requests, in ms (the service allows one a second). */
+export const GEO_GAP = 1_100;
+/** Most places one geosearch gives (Wikipedia's own limit). */
+const GEOSEARCH_LIMIT = 500;
 /** Translations asked at once. */
 const TR_AT_ONCE = 2;
 /** Longest text sent in one translation request, in characters: the text travels in the address. */
 const TR_MAX = 1500;
-/** A time limit for the requests outside the Wikimedia queue and the map client, in ms. */
-const TIMEOUT = 25_000;
-/** The guide's own search for map features worth a visit; `{A}` is the around-filter. */
-const FEATURE_Q =
-  '["name"]["tourism"~"attraction|artwork|viewpoint|museum"];nwr{A}["name"]["historic"];' +
-  'nwr{A}["name"]["amenity"="fountain"];nwr{A}["name"]["man_made"~"bridge|tower|obelisk"];' +
-  'nwr{A}["name"]["natural"~"peak|cave_entrance"];';
 
 /** Where a save has got to. */
 export interface Progress {
@@ -62,7 +63,14 @@ export interface SaveOptions {
   fetch?: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
   settings: Settings;
   centre: Pos;
+  /** How far from the centre the family means to walk, in m. */
+  radius?: number;
   signal?: AbortSignal;
+  /**
+   * Shown the estimate once the places are counted, before the bulk of the
+   * save; the save goes on only when it resolves true.
+   */
+  confirm?: (e: Estimate) => Promise<boolean>;
   onProgress?: (p: Progress) => void;
   cache?: AnswerCache;
 }
@@ -74,6 +82,8 @@ export interface SaveResult {
   requests: number;
   /** Bytes of the answers read. */
   bytes: number;
+  /** What the size cap left out, in plain words; empty when nothing was. */
+  leftOut: string;
 }
 
 /** An article a geosearch found: the part of the dataset's article record a search gives. */
@@ -118,12 +128,6 @@ function savingWin(o: SaveOptions, count: { requests: number; bytes: number }, t
     AbortController: w.AbortController,
     Date: w.Date,
   } as unknown as Win;
-}
-
-/** A point `north` and `east` metres from `p`. */
-function offset(p: Pos, north: number, east: number): Pos {
-  const dLat = north / 111_195;
-  return { lat: p.lat + dLat, lon: p.lon + east / (111_195 * Math.cos((p.lat * Math.PI) / 180)) };
 }
 
 /** Joins a relation's outer ways end to end into rings; gives the longest. */
@@ -185,13 +189,8 @@ export function osmElement(e: Record<string, unknown>): OsmElement | undefined {
 }
 
 /** Where a line of an article's text needs an English rendering in the dataset. */
-function linesToTranslate(extract: string): string[] {
-  const out: string[] = [];
-  for (const line of extract.split("\n")) {
-    if (isEndHeading(line)) break;
-    if (line.trim() && isProse(line)) out.push(line);
-  }
-  return out;
+export function linesToTranslate(extract: string): string[] {
+  return proseLines(extract);
 }
 
 /** Runs tasks, `n` at a time. */
@@ -207,7 +206,9 @@ async function pool<T>(items: T[], n: number, work: (x: T) => Promise<void>): Pr
 export async function saveArea(o: SaveOptions): Promise<SaveResult> {
   const count = { requests: 0, bytes: 0 };
   let done = 0;
-  let estimate = 3 + 3 + GRID * GRID + 20;
+  const radius = o.radius ?? SAVE_RADIUS;
+  const grid = zoneGrid(o.centre, radius);
+  let estimate = 3 + 3 + grid.middles.length + 20;
   let what = "places on Wikipedia";
   const tell = () => o.onProgress?.({ what, done, estimate: Math.max(estimate, done), bytes: count.bytes });
   const win = savingWin(o, count, () => {
@@ -224,13 +225,17 @@ export async function saveArea(o: SaveOptions): Promise<SaveResult> {
 
   // Wikipedia: the geotagged articles of each language, and their Wikidata ids.
   const found = new Map<string, Found>();
+  let full = false;
   for (const lang of LANGS) {
     const reply = await api(
       g,
       lang,
-      `action=query&list=geosearch&gsprop=type|dim&gscoord=${at}&gsradius=${SAVE_RADIUS}&gslimit=500`,
+      `action=query&list=geosearch&gsprop=type|dim&gscoord=${at}&gsradius=${searchReach(radius)}&gslimit=${GEOSEARCH_LIMIT}`,
     );
-    for (const r of arr(obj(obj(reply).query).geosearch).map(obj)) {
+    const results = arr(obj(obj(reply).query).geosearch);
+    // A full answer means the search stopped short: more lie beyond.
+    if (results.length >= GEOSEARCH_LIMIT) full = true;
+    for (const r of results.map(obj)) {
       const pageid = fin(r.pageid);
       const lat = fin(r.lat);
       const lon = fin(r.lon);
@@ -243,7 +248,14 @@ export async function saveArea(o: SaveOptions): Promise<SaveResult> {
     }
   }
   stopIfCancelled();
-  estimate += found.size * 4;
+  // A busy centre holds more than one save should keep: the nearest stay.
+  const cap = capFound(c, [...found.values()]);
+  found.clear();
+  for (const f of cap.kept) found.set(`${f.lang}:${f.pageid}`, f);
+  const guess = estimateSave(radius, cap.kept.length, cap.leftOut, cap.reach, count.requests, full);
+  if (o.confirm && !(await o.confirm(guess))) throw new SaveCancelled();
+  stopIfCancelled();
+  estimate = Math.max(estimate, guess.requests);
   tell();
 
   const qidOf = new Map<string, string>();
@@ -279,12 +291,9 @@ export async function saveArea(o: SaveOptions): Promise<SaveResult> {
     osmBase ||= str(m.timestamp_osm_base);
     areasBase ||= str(m.timestamp_areas_base);
   };
-  const wide = `(around:${SAVE_RADIUS + 500},${num(c.lat)},${num(c.lon)})`;
-  const near = `(around:${SAVE_RADIUS},${num(c.lat)},${num(c.lon)})`;
-  const features = await overpass(
-    g,
-    `[out:json][timeout:90];(nwr${wide}${FEATURE_Q.replaceAll("{A}", wide)});out geom tags;`,
-  );
+  const wide = `(around:${featureReach(radius)},${num(c.lat)},${num(c.lon)})`;
+  const near = `(around:${radius},${num(c.lat)},${num(c.lon)})`;
+  const features = await overpass(g, `[out:json][timeout:90];(${featureGroups(wide)});out geom tags;`);
   times(features);
   for (const e of features.elements.map(obj)) {
     const el = osmElement(e);
@@ -310,8 +319,8 @@ export async function saveArea(o: SaveOptions): Promise<SaveResult> {
   for (let i = 0; i < 16; i++) {
     const p = offset(
       c,
-      Math.cos((i * Math.PI) / 8) * (SAVE_RADIUS + 2000),
-      Math.sin((i * Math.PI) / 8) * (SAVE_RADIUS + 2000),
+      Math.cos((i * Math.PI) / 8) * (radius + 2000),
+      Math.sin((i * Math.PI) / 8) * (radius + 2000),
     );
     cover.push([p.lat, p.lon]);
   }
@@ -412,53 +421,52 @@ export async function saveArea(o: SaveOptions): Promise<SaveResult> {
   const zones: Zone[] = [];
   let above: Record<string, string> = {};
   let title = "";
-  const cell = (2 * SAVE_RADIUS) / GRID;
+  const { cell } = grid;
   const regionNames = new Set<string>();
-  for (let i = 0; i < GRID; i++) {
-    for (let j = 0; j < GRID; j++) {
-      const mid = offset(c, (i - (GRID - 1) / 2) * cell, (j - (GRID - 1) / 2) * cell);
-      if (zones.length) await pause(win, GEO_GAP, o.signal);
-      const url = reverseUrl(o.settings.nominatim, mid);
-      const reply = await timed(g, TIMEOUT, async (signal) => {
-        const res = await get(g, url, signal);
-        if (!res.ok) throw new Error(`reverse geocoding answered HTTP ${res.status}`);
-        return parseJson(await res.text());
-      });
-      const address = obj(obj(reply).address);
-      const levels: Record<string, string> = {};
-      const rest: Record<string, string> = {};
-      for (const [k, v] of Object.entries(address)) {
-        if (typeof v !== "string") continue;
-        if (["neighbourhood", "quarter", "suburb", "city_district", "city", "town", "village"].includes(k))
-          levels[k] = v;
-        else if (
-          ["county", "province", "state", "country", "country_code", "region"].includes(k) ||
-          k.startsWith("ISO3166")
-        )
-          rest[k] = v;
-      }
-      if (!Object.keys(levels).length) continue;
-      const sw = offset(mid, -cell / 2, -cell / 2);
-      const ne = offset(mid, cell / 2, cell / 2);
-      const zone: Zone = {
-        outline: [
-          [sw.lat, sw.lon],
-          [sw.lat, ne.lon],
-          [ne.lat, ne.lon],
-          [ne.lat, sw.lon],
-        ],
-        address: levels,
-      };
-      const pc = str(address.postcode);
-      if (pc) zone.postcode = pc;
-      zones.push(zone);
-      if (!Object.keys(above).length) above = rest;
-      const city = levels.city ?? levels.town ?? levels.village ?? "";
-      for (const v of Object.values(levels)) regionNames.add(v === city || !city ? v : `${v} ${city}`);
-      if (i === (GRID - 1) / 2 && j === (GRID - 1) / 2) {
-        const small = levels.neighbourhood ?? levels.quarter ?? levels.suburb ?? levels.city_district ?? "";
-        title = [small, city].filter(Boolean).join(", ");
-      }
+  // The title comes from the cell the point itself stands in.
+  const middle = grid.middles.reduce((m, x) =>
+    Math.hypot(x.north, x.east) < Math.hypot(m.north, m.east) ? x : m,
+  );
+  let lastAsked: number | undefined;
+  for (const z of grid.middles) {
+    const mid = z.at;
+    if (lastAsked !== undefined) await pause(win, lastAsked + GEO_GAP - win.Date.now(), o.signal);
+    lastAsked = win.Date.now();
+    const reply = await reverse(g, mid);
+    const address = obj(obj(reply).address);
+    const levels: Record<string, string> = {};
+    const rest: Record<string, string> = {};
+    for (const [k, v] of Object.entries(address)) {
+      if (typeof v !== "string") continue;
+      if (["neighbourhood", "quarter", "suburb", "city_district", "city", "town", "village"].includes(k))
+        levels[k] = v;
+      else if (
+        ["county", "province", "state", "country", "country_code", "region"].includes(k) ||
+        k.startsWith("ISO3166")
+      )
+        rest[k] = v;
+    }
+    if (!Object.keys(levels).length) continue;
+    const sw = offset(mid, -cell / 2, -cell / 2);
+    const ne = offset(mid, cell / 2, cell / 2);
+    const zone: Zone = {
+      outline: [
+        [sw.lat, sw.lon],
+        [sw.lat, ne.lon],
+        [ne.lat, ne.lon],
+        [ne.lat, sw.lon],
+      ],
+      address: levels,
+    };
+    const pc = str(address.postcode);
+    if (pc) zone.postcode = pc;
+    zones.push(zone);
+    if (!Object.keys(above).length) above = rest;
+    const city = levels.city ?? levels.town ?? levels.village ?? "";
+    for (const v of Object.values(levels)) regionNames.add(v === city || !city ? v : `${v} ${city}`);
+    if (z === middle) {
+      const small = levels.neighbourhood ?? levels.quarter ?? levels.suburb ?? levels.city_district ?? "";
+      title = [small, city].filter(Boolean).join(", ");
     }
   }
   for (const name of regionNames) {
@@ -503,23 +511,10 @@ export async function saveArea(o: SaveOptions): Promise<SaveResult> {
   estimate = done + jobs.length;
   const english = new Map<string, string>();
   let translated = 0;
-  const ask = async (text: string, lang: string) => {
-    const url = translateUrl(o.settings.translate, text, lang);
-    const body = await timed(g, TIMEOUT, async (signal) => (await get(g, url, signal)).text());
-    return readTranslation(parseLoose(body));
-  };
+  const ask = (text: string, lang: string) => translate(g, text, lang);
   await pool(jobs, TR_AT_ONCE, async (job) => {
     what = `translations (${++translated} of ${jobs.length})`;
-    // A long paragraph goes in parts of whole sentences.
-    const parts: string[] = [];
-    for (const s of job.text.length > TR_MAX ? split(job.text) : [job.text]) {
-      const last = parts.at(-1);
-      if (last !== undefined && last.length + s.length < TR_MAX) parts[parts.length - 1] = `${last} ${s}`;
-      else parts.push(s);
-    }
-    const en: string[] = [];
-    for (const part of parts) en.push(await ask(part, job.lang));
-    const joined = en.filter(Boolean).join(" ");
+    const joined = await renderLine(job.text, (part) => ask(part, job.lang));
     if (joined) english.set(job.key, joined.replace(/\s*\n\s*/g, " "));
   });
   stopIfCancelled();
@@ -545,6 +540,7 @@ export async function saveArea(o: SaveOptions): Promise<SaveResult> {
     title: title || `${c.lat.toFixed(4)}, ${c.lon.toFixed(4)}`,
     requests: count.requests,
     bytes: count.bytes,
+    leftOut: leftOutText(guess, radius),
   };
 }
 
@@ -554,7 +550,7 @@ function pause(win: Win, ms: number, signal: AbortSignal | undefined): Promise<v
       bad(new SaveCancelled());
       return;
     }
-    win.setTimeout(ok, ms);
+    win.setTimeout(ok, Math.max(0, ms));
   });
 }
 
@@ -574,6 +570,32 @@ interface Gathered {
   osmBase: string;
   areasBase: string;
   now: number;
+}
+
+/** The English of one line, asked in parts of whole sentences when it is too long for one request. */
+export async function renderLine(text: string, ask: (part: string) => Promise<string>): Promise<string> {
+  const parts: string[] = [];
+  for (const s of text.length > TR_MAX ? split(text) : [text]) {
+    const last = parts.at(-1);
+    if (last !== undefined && last.length + s.length < TR_MAX) parts[parts.length - 1] = `${last} ${s}`;
+    else parts.push(s);
+  }
+  const en: string[] = [];
+  for (const part of parts) en.push(await ask(part));
+  return en.filter(Boolean).join(" ");
+}
+
+/** An article's text file: each line, and after each translated line its English as "> …". */
+export function articleFile(lang: string, text: string, english: ReadonlyMap<string, string>): string {
+  const lines: string[] = [];
+  for (const line of text.split("\n")) {
+    // A line that starts like an English rendering would be read as one.
+    const own = line.startsWith("> ") ? `>${line.slice(1)}` : line;
+    lines.push(own);
+    const en = lang === "en" ? undefined : english.get(line);
+    if (en) lines.push(`> ${en}`);
+  }
+  return lines.join("\n");
 }
 
 /** The dataset's files from what was gathered. */
@@ -605,16 +627,7 @@ function datasetFiles(d: Gathered): AreaFiles {
       saved.add(`${qid}:${f.lang}wiki`);
     }
     articles.push(a);
-    const text = d.texts.get(k) ?? "";
-    const lines: string[] = [];
-    for (const line of text.split("\n")) {
-      // A line that starts like an English rendering would be read as one.
-      const own = line.startsWith("> ") ? `>${line.slice(1)}` : line;
-      lines.push(own);
-      const en = f.lang === "en" ? undefined : d.english.get(line);
-      if (en) lines.push(`> ${en}`);
-    }
-    files[`texts/${a.file}`] = lines.join("\n");
+    files[`texts/${a.file}`] = articleFile(f.lang, d.texts.get(k) ?? "", d.english);
   }
   const items = [...d.items.values()].map((it) => {
     const out: Record<string, unknown> = { id: it.id, p31: it.p31 };

@@ -17,6 +17,8 @@ export interface SavedInfo {
   id: string;
   title: string;
   centre: Pos;
+  /** How far from the centre it lets the walk go, in m (1 km for areas saved before the choice). */
+  radius?: number;
   /** When it was saved (or renewed), in ms. */
   savedAt: number;
   /** Bytes it takes in storage. */
@@ -32,6 +34,8 @@ interface SavedRecord extends SavedInfo {
 export interface PendingSave {
   id: string;
   centre: Pos;
+  /** How far from the centre the walk may go, in m. */
+  radius?: number;
   startedAt: number;
   /** Bytes of the answers kept so far. */
   bytes: number;
@@ -107,10 +111,11 @@ export async function openStore(p: StorePlatform): Promise<Store | undefined> {
       },
     }),
   );
-  const info = ({ id, title, centre, savedAt, bytes }: SavedRecord): SavedInfo => ({
+  const info = ({ id, title, centre, radius, savedAt, bytes }: SavedRecord): SavedInfo => ({
     id,
     title,
     centre,
+    ...(radius === undefined ? {} : { radius }),
     savedAt,
     bytes,
   });

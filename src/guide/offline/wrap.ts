@@ -15,6 +15,9 @@ export interface OfflineState {
   area: Promise<Area | undefined> | undefined;
   /** Loads the files of every saved area in use. */
   files: () => Promise<AreaFiles[]>;
+  /** When the first of the areas in use expires, in ms; the next request reads them again after it. */
+  until?: number | undefined;
+  now: () => number;
 }
 
 /** The files of several saved areas as one area; an article, item or map element they share counts once. */
@@ -22,7 +25,7 @@ export function mergeFiles(list: AreaFiles[]): AreaFiles {
   if (list.length === 1) return list[0] as AreaFiles;
   const out: AreaFiles = {};
   const lists: Record<string, unknown[]> = {};
-  const seen = new Set<string>();
+  const seen = new Map<string, Record<string, unknown>>();
   const idOf = (file: string, r: Record<string, unknown>) =>
     file === "articles.json"
       ? `${r.lang}:${r.pageid}`
@@ -35,8 +38,18 @@ export function mergeFiles(list: AreaFiles[]): AreaFiles {
       else if (["articles.json", "items.json", "osm.json"].includes(name)) {
         for (const r of JSON.parse(text) as Record<string, unknown>[]) {
           const k = `${name}:${idOf(name, r)}`;
-          if (seen.has(k)) continue;
-          seen.add(k);
+          const had = seen.get(k);
+          if (had) {
+            // An area saved around two points (a city, a district whose
+            // outline was not fetched) stands for a ring around each point:
+            // the walk may be in either, so it holds both.
+            const a = had.outline;
+            const b = r.outline;
+            if (Array.isArray(a) && Array.isArray(b) && JSON.stringify(a) !== JSON.stringify(b))
+              had.outline = hull([...a, ...b] as [number, number][]);
+            continue;
+          }
+          seen.set(k, r);
           const l = lists[name] ?? [];
           lists[name] = l;
           l.push(r);
@@ -50,6 +63,24 @@ export function mergeFiles(list: AreaFiles[]): AreaFiles {
   }
   for (const [name, l] of Object.entries(lists)) out[name] = JSON.stringify(l);
   return out;
+}
+
+/** The convex hull of points given as [lat, lon], anticlockwise (the monotone chain). */
+export function hull(points: [number, number][]): [number, number][] {
+  const p = [...points].sort((a, b) => a[1] - b[1] || a[0] - b[0]);
+  if (p.length < 3) return p;
+  const cross = (o: [number, number], a: [number, number], b: [number, number]) =>
+    (a[1] - o[1]) * (b[0] - o[0]) - (a[0] - o[0]) * (b[1] - o[1]);
+  const half = (list: [number, number][]) => {
+    const out: [number, number][] = [];
+    for (const q of list) {
+      while (out.length >= 2 && cross(out.at(-2)!, out.at(-1)!, q) <= 0) out.pop();
+      out.push(q);
+    }
+    out.pop();
+    return out;
+  };
+  return [...half(p), ...half([...p].reverse())];
 }
 
 function joinRecords(a: Record<string, unknown>, b: Record<string, unknown>): Record<string, unknown> {
@@ -76,6 +107,10 @@ const answerer = () => {
 
 /** Reads the saved areas in use (once, until they change). */
 export function loadArea(s: OfflineState): Promise<Area | undefined> {
+  if (s.until !== undefined && s.now() > s.until) {
+    s.area = undefined;
+    s.until = undefined;
+  }
   s.area ??= s
     .files()
     .then(async (list) => {

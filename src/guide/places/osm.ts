@@ -4,7 +4,7 @@
 import { num } from "../../util/enc.ts";
 import { plan } from "../core/choose.ts";
 import { dullName } from "../core/dull.ts";
-import { dist } from "../core/geo.ts";
+import { dist, FEATURE_RADIUS } from "../core/geo.ts";
 import { after } from "../core/life.ts";
 import { norm } from "../core/names.ts";
 import type { Finding, Guide, Writable } from "../core/state.ts";
@@ -29,14 +29,18 @@ export function cellKey(p: Pos): string {
   return `${Math.round(p.lat * CELLS_PER_DEG)}:${Math.round(p.lon * CELLS_PER_DEG)}`;
 }
 
-function featuresQuery(p: Pos): string {
-  const a = `(around:500,${num(p.lat)},${num(p.lon)})`;
+/** The groups of named features worth a visit, each as a map statement for elements within `around`. */
+export function featureGroups(around: string): string {
   return (
-    `[out:json][timeout:20];(nwr${a}["name"]["tourism"~"attraction|artwork|viewpoint|museum"];` +
-    `nwr${a}["name"]["historic"];nwr${a}["name"]["amenity"="fountain"];` +
-    `nwr${a}["name"]["man_made"~"bridge|tower|obelisk"];nwr${a}["name"]["natural"~"peak|cave_entrance"];);` +
-    "out center tags 120;"
+    `nwr${around}["name"]["tourism"~"attraction|artwork|viewpoint|museum"];` +
+    `nwr${around}["name"]["historic"];nwr${around}["name"]["amenity"="fountain"];` +
+    `nwr${around}["name"]["man_made"~"bridge|tower|obelisk"];nwr${around}["name"]["natural"~"peak|cave_entrance"];`
   );
+}
+
+function featuresQuery(p: Pos): string {
+  const a = `(around:${FEATURE_RADIUS},${num(p.lat)},${num(p.lon)})`;
+  return `[out:json][timeout:20];(${featureGroups(a)});out center tags 120;`;
 }
 
 /** The tags of an element, text values only. */

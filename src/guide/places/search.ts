@@ -3,7 +3,7 @@
 
 import { num } from "../../util/enc.ts";
 import { plan } from "../core/choose.ts";
-import { dist } from "../core/geo.ts";
+import { dist, SEARCH_RADIUS } from "../core/geo.ts";
 import { after } from "../core/life.ts";
 import { norm } from "../core/names.ts";
 import { draw } from "../core/screen.ts";
@@ -67,7 +67,7 @@ export function search(g: Guide, pos: Pos): void {
   g.lastSearch = pos;
   setStatus(g, LOOKING);
   draw(g);
-  const q = `action=query&list=geosearch&gsprop=type|dim&gscoord=${num(pos.lat)}%7C${num(pos.lon)}&gsradius=1000&gslimit=50`;
+  const q = `action=query&list=geosearch&gsprop=type|dim&gscoord=${num(pos.lat)}%7C${num(pos.lon)}&gsradius=${SEARCH_RADIUS}&gslimit=50`;
   const asks = LANGS.map((lang) => api(g, lang, q).then((reply) => readFound(reply, lang)));
   searchOSM(g, pos);
   searchInside(g, pos);

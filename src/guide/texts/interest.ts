@@ -2,7 +2,8 @@
 // records, symbols, odd details and people score up; administration,
 // transport, statistics and lists of works score down.
 
-import { thenRe, WS, wordRe } from "./match.ts";
+import { WS } from "../../util/article.ts";
+import { thenRe, wordRe } from "./match.ts";
 
 /** A word list as written, entries separated by a comma and a blank. */
 function entries(list: string): string[] {

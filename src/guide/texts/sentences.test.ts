@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { STOP, sentences } from "./sentences.ts";
+import { STOP } from "../../util/article.ts";
+import { sentences } from "./sentences.ts";
 
 /** Pads a sentence with filler words to an exact length, keeping its final full stop. */
 function len(n: number, start = "The hill above the bay"): string {
