@@ -95,6 +95,12 @@ const HEADINGS: Case[] = [
     text: `La plaça del Sol és una plaça del barri de la Vila de Gràcia, a Barcelona, molt animada.\nVegeu tambe\nAquesta llista de places de Gràcia recull totes les places del barri i la seva història.`,
     ask: mirror,
   },
+  {
+    name: "es with its own lines that look like renderings or escapes",
+    lang: "es",
+    text: `${PROSE_ES}\n> Una cita del arquitecto sobre la plaza, tal como la recogen los periódicos de la época.\n\\Una línea que empieza con una barra invertida y sigue con una frase larga sobre la plaza.`,
+    ask: mirror,
+  },
 ];
 
 /** The pieces the guide cuts from an article's text, with nothing said yet. */

@@ -31,10 +31,21 @@ export interface Parsed {
   untranslated: string[];
 }
 
+/** An article's own line as written in the authoring form: escaped when it would read as a rendering. */
+export function escapeLine(line: string): string {
+  return line.startsWith("> ") || line.startsWith("\\") ? `\\${line}` : line;
+}
+
+/** The article's own line back from its written form. */
+function unescapeLine(line: string): string {
+  return line.startsWith("\\") ? line.slice(1) : line;
+}
+
 /**
  * Reads the authoring form: the extract's lines as they are, each followed,
  * in a non-English article, by a line "> English rendering". The "> " lines
- * are left out of the extract.
+ * are left out of the extract. An article's own line that would read as a
+ * rendering (or as an escaped line) is written with a backslash in front.
  */
 export function parseArticle(file: string, needsEnglish: boolean): Parsed {
   const lines = file.replace(/\r\n/g, "\n").split("\n");
@@ -43,8 +54,9 @@ export function parseArticle(file: string, needsEnglish: boolean): Parsed {
   const untranslated: string[] = [];
   let ended = false;
   for (let i = 0; i < lines.length; i++) {
-    const line = lines[i] as string;
-    if (line.startsWith("> ")) continue;
+    const raw = lines[i] as string;
+    if (raw.startsWith("> ")) continue;
+    const line = unescapeLine(raw);
     out.push(line);
     const next = lines[i + 1];
     if (next?.startsWith("> ")) pairs.push([line, next.slice(2)]);

@@ -12,6 +12,7 @@ import { dullName } from "../core/dull.ts";
 import { newGuide, type Win } from "../core/state.ts";
 import type { Pos } from "../core/types.ts";
 import type { AreaFiles, Article, Item, OsmElement, Places, Zone } from "../local/area.ts";
+import { escapeLine } from "../local/text.ts";
 import { reverse } from "../net/geocode.ts";
 import { overpass } from "../net/overpass.ts";
 import { api, wm } from "../net/queue.ts";
@@ -589,9 +590,7 @@ export async function renderLine(text: string, ask: (part: string) => Promise<st
 export function articleFile(lang: string, text: string, english: ReadonlyMap<string, string>): string {
   const lines: string[] = [];
   for (const line of text.split("\n")) {
-    // A line that starts like an English rendering would be read as one.
-    const own = line.startsWith("> ") ? `>${line.slice(1)}` : line;
-    lines.push(own);
+    lines.push(escapeLine(line));
     const en = lang === "en" ? undefined : english.get(line);
     if (en) lines.push(`> ${en}`);
   }
