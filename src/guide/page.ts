@@ -5,7 +5,7 @@ import { readSettings } from "../config.ts";
 import { appOps, appSetup } from "../shell/app.ts";
 import { isApp } from "../shell/bridge.ts";
 import { companion } from "../shell/companion.ts";
-import { showErrors, wireControls } from "./core/screen.ts";
+import { showErrors, showStart, wireControls } from "./core/screen.ts";
 import { type Guide, newGuide, type Ops, type Win } from "./core/state.ts";
 import { translate } from "./net/translate.ts";
 import { wireOffline } from "./offline/controls.ts";
@@ -22,6 +22,7 @@ function stop(win: Win, message: string): void {
   note.textContent = message;
   win.document.getElementById("start")?.append(note);
   win.document.getElementById("go")?.setAttribute("disabled", "");
+  showStart(win);
   const stat = win.document.getElementById("stat");
   if (stat) stat.textContent = message;
 }
@@ -79,5 +80,6 @@ export function boot(win: Win, ops: Ops = pageOps(win)): Guide | undefined {
       : undefined,
   );
   wireOffline(g, off);
+  showStart(win);
   return g;
 }

@@ -68,7 +68,8 @@ export function wireOffline(g: Guide, off: Offline): void {
   if (!box) return;
   box.replaceChildren();
   box.append(make(doc, "h2", { text: "Walk without mobile data" }));
-  const save = make(doc, "button", { id: "offsave", text: SAVE });
+  // Hidden until the store has said whether a save waits to be resumed, so a tap never starts the wrong one.
+  const save = make(doc, "button", { id: "offsave", className: "wait", text: SAVE });
   save.type = "button";
   const prog = make(doc, "div", { id: "offprog", className: "offprog" });
   prog.hidden = true;
@@ -205,5 +206,7 @@ export function wireOffline(g: Guide, off: Offline): void {
     draw(g);
   });
   voice();
-  refresh().catch(() => {});
+  refresh()
+    .catch(() => {})
+    .finally(() => save.classList.remove("wait"));
 }
