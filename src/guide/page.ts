@@ -11,6 +11,7 @@ import { translate } from "./net/translate.ts";
 import { wireOffline } from "./offline/controls.ts";
 import { installOffline } from "./offline/index.ts";
 import { search, startRecheck } from "./places/index.ts";
+import { preconnect } from "./preconnect.ts";
 import { load } from "./texts/load.ts";
 import { showCredit, wireCredits } from "./voice/credits.ts";
 import { mediaLine, wireMedia } from "./voice/media.ts";
@@ -59,6 +60,7 @@ export function boot(win: Win, ops: Ops = pageOps(win)): Guide | undefined {
     stop(win, (e as Error).message);
     return undefined;
   }
+  preconnect(win, settings);
   // Saved areas answer the guide's requests when the network fails: in front of its fetch.
   const off = installOffline(win, settings);
   const g = newGuide(win, settings, ops, isApp(win));
