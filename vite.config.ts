@@ -1,15 +1,10 @@
 import { resolve } from "node:path";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { precompressPlugin } from "./server/precompress.ts";
+import { ICONS, MASKABLE_SIZES } from "./src/util/icons.ts";
 
 const root = import.meta.dirname;
-
-/** The icon at the sizes launchers and the phone's media controls pick from. */
-const ICONS = [96, 128, 192, 256, 384, 512].map((n) => ({
-  src: `/icons/icon-${n}.png`,
-  sizes: `${n}x${n}`,
-  type: "image/png",
-}));
 
 /**
  * The installable web app: its manifest, and a service worker that keeps the
@@ -32,8 +27,12 @@ const pwa = VitePWA({
     theme_color: "#fff7ec",
     icons: [
       ...ICONS,
-      { src: "/icons/maskable-192.png", sizes: "192x192", type: "image/png", purpose: "maskable" },
-      { src: "/icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+      ...MASKABLE_SIZES.map((n) => ({
+        src: `/icons/maskable-${n}.png`,
+        sizes: `${n}x${n}`,
+        type: "image/png",
+        purpose: "maskable",
+      })),
     ],
   },
   workbox: {
@@ -67,7 +66,7 @@ const pwa = VitePWA({
 
 export default defineConfig({
   appType: "mpa",
-  plugins: [pwa],
+  plugins: [pwa, precompressPlugin()],
   build: {
     target: "es2022",
     rolldownOptions: {
@@ -85,7 +84,7 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "happy-dom",
-          include: ["src/**/*.test.ts", "dev/**/*.test.ts"],
+          include: ["src/**/*.test.ts", "dev/**/*.test.ts", "server/**/*.test.ts"],
         },
       },
       {

@@ -117,6 +117,12 @@ describe("the installable web app", () => {
       );
       expect(settings).toBe(`${site.standinUrl.replace(/\/$/, "")}/wikipedia/{lang}/w/api.php`);
       expect(await page.locator(".fatal").count()).toBe(0);
+      // The demo's walk was kept too: offline, the guide still has it to walk.
+      expect(
+        await page.evaluate(
+          () => (globalThis as { TILLBROOK_DEMO?: { walk?: string } }).TILLBROOK_DEMO?.walk,
+        ),
+      ).toBe(site.walk);
     } finally {
       await done();
       if (!closed) await site.close();

@@ -68,7 +68,8 @@ const PUBLIC_POLICY =
   "https://*.wikipedia.org/w/api.php https://www.wikidata.org/w/api.php https://overpass-api.de/api/interpreter " +
   "https://overpass.kumi.systems/api/interpreter https://overpass.private.coffee/api/interpreter " +
   "https://nominatim.openstreetmap.org/reverse https://translate.googleapis.com/translate_a/single " +
-  "https://tillbrook.app/; media-src https://translate.google.com/translate_tts";
+  "https://tillbrook.app/; media-src https://translate.google.com/translate_tts; " +
+  "frame-ancestors 'none'; base-uri 'none'; form-action 'self'; object-src 'none'";
 
 const ASSET = `/assets/${readdirSync("dist/assets").find((f) => f.startsWith("guide-") && f.endsWith(".js"))}`;
 
@@ -99,7 +100,7 @@ describe("npm start's server", () => {
     [ASSET, 200, "text/javascript; charset=utf-8", "public, max-age=31536000, immutable"],
     ["/settings.js", 200, "text/javascript; charset=utf-8", "no-cache"],
     ["/fonts/fredoka-latin-600-normal.woff2", 200, "font/woff2", "no-cache"],
-    ["/nothing", 404, "text/plain; charset=utf-8", "no-cache"],
+    ["/nothing", 404, "text/html; charset=utf-8", "no-cache"],
   ])("%s: %i, %s, %s, with the site's security headers", async (path, status, type, cache) => {
     const r = await ask(start.url, path);
     expect([r.status, r.headers["content-type"], r.headers["cache-control"]]).toEqual([status, type, cache]);
@@ -107,8 +108,35 @@ describe("npm start's server", () => {
       "x-content-type-options": "nosniff",
       "referrer-policy": "no-referrer",
       "permissions-policy": PERMISSIONS,
-      "content-security-policy": PUBLIC_POLICY,
     });
+    // The error page has a policy of its own, for its one inline style.
+    if (status === 200) expect(r.headers["content-security-policy"]).toBe(PUBLIC_POLICY);
+    else expect(r.headers["content-security-policy"]).toMatch(/^default-src 'none'; style-src 'sha256-/);
+  });
+
+  it.each([
+    ["/guide/", "gzip, deflate, br", "br"],
+    [ASSET, "gzip", "gzip"],
+    [ASSET, "br;q=0, gzip", "gzip"],
+    [ASSET, "", undefined],
+    ["/sw.js", "br", "br"],
+    ["/fonts/fredoka-latin-600-normal.woff2", "br", undefined],
+  ])("sends the build's %s to Accept-Encoding %j as %s", async (path, accept, coding) => {
+    const get = await ask(start.url, path, "GET", accept ? { "accept-encoding": accept } : {});
+    expect(get.status).toBe(200);
+    expect(get.headers["content-encoding"]).toBe(coding);
+    if (!path.endsWith(".woff2")) expect(get.headers.vary).toBe("Accept-Encoding");
+    const head = await ask(start.url, path, "HEAD", accept ? { "accept-encoding": accept } : {});
+    expect([head.headers["content-length"], head.headers.etag]).toEqual([
+      get.headers["content-length"],
+      get.headers.etag,
+    ]);
+    const part = await ask(start.url, path, "GET", { "accept-encoding": "br, gzip", range: "bytes=0-99" });
+    expect([part.status, part.headers["content-encoding"], part.headers["content-length"]]).toEqual([
+      206,
+      undefined,
+      "100",
+    ]);
   });
 
   it.each([
@@ -130,7 +158,7 @@ describe("npm start's server", () => {
     const csp = String((await ask(moved.url, "/guide/")).headers["content-security-policy"]);
     expect(csp).toContain("connect-src 'self' http://127.0.0.1:9/wiki/ https://www.wikidata.org/w/api.php");
     expect(csp).not.toContain("wikipedia.org");
-    expect(csp).toMatch(/; media-src http:\/\/127\.0\.0\.1:9\/tts$/);
+    expect(csp).toMatch(/; media-src http:\/\/127\.0\.0\.1:9\/tts; frame-ancestors /);
   });
 });
 
@@ -195,6 +223,30 @@ describe("the security policy in Chromium", () => {
       expect(await breaches(web)).toEqual([]);
     } finally {
       await web.close();
+    }
+  });
+
+  it("lets the error page and the stand-in's pages show as they are drawn, and nothing more", async () => {
+    const ph = await phone(browser, { geolocation: DRAGON });
+    try {
+      await ph.context.addInitScript(watchPolicy);
+      const res = await ph.page.goto(`${start.url}no/such/page`);
+      expect(res?.status()).toBe(404);
+      await ph.page.getByRole("link", { name: "Back to Tillbrook" }).click();
+      await ph.page.waitForURL(start.url);
+      await ph.page.goto(`${start.url}no/such/page`);
+      await ph.page.evaluate(() => document.fonts.ready);
+      expect(await ph.page.evaluate(() => document.fonts.check("600 1rem Fredoka"))).toBe(true);
+      expect(await breaches(ph)).toEqual([]);
+      await ph.page.goto(`${site.standinUrl}/wikipedia/en/wiki/Park_G%C3%BCell`);
+      expect(await ph.page.locator("h1").textContent()).toBe("Park Güell");
+      await ph.page.goto(`${site.standinUrl}/`);
+      expect(await ph.page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+        "rgb(255, 246, 233)",
+      );
+      expect(await breaches(ph)).toEqual([]);
+    } finally {
+      await ph.close();
     }
   });
 

@@ -5,6 +5,7 @@
 import { writeFileSync } from "node:fs";
 import { chromium } from "playwright-core";
 import { chromiumPath } from "../e2e/browser.ts";
+import { ICON_SIZES, MASKABLE_SIZES } from "../src/util/icons.ts";
 
 const OUT = new URL("../public/", import.meta.url);
 
@@ -30,14 +31,8 @@ export function iconSvg(maskable: boolean): string {
 
 /** File name, size in pixels, maskable. */
 const PNGS: [string, number, boolean][] = [
-  ["icons/icon-96.png", 96, false],
-  ["icons/icon-128.png", 128, false],
-  ["icons/icon-192.png", 192, false],
-  ["icons/icon-256.png", 256, false],
-  ["icons/icon-384.png", 384, false],
-  ["icons/icon-512.png", 512, false],
-  ["icons/maskable-192.png", 192, true],
-  ["icons/maskable-512.png", 512, true],
+  ...ICON_SIZES.map((n): [string, number, boolean] => [`icons/icon-${n}.png`, n, false]),
+  ...MASKABLE_SIZES.map((n): [string, number, boolean] => [`icons/maskable-${n}.png`, n, true]),
   // The touch icon is drawn full-bleed: the phone rounds its corners itself.
   ["icons/apple-touch-icon.png", 180, true],
   ["icons/favicon-32.png", 32, false],

@@ -3,6 +3,7 @@
 // Serves the built pages on the stand-in services, with a walk feeding the
 // positions, until Ctrl-C.
 
+import { stopOnSignal } from "../../server/http.ts";
 import { loadArea, parseArgs, walk, walkDuration, walkLength } from "../standin/index.ts";
 import { type DemoOptions, startDemo } from "./server.ts";
 
@@ -77,17 +78,7 @@ async function main(): Promise<void> {
   console.log(`  As inside the app:   ${d.appUrl}  (guide ${d.appUrl}guide/)`);
   console.log(`  Stand-in services:   ${d.standinUrl}/  (requests: ${d.standinUrl}/_standin/log)`);
   console.log("Ctrl-C stops it.");
-  let closing = false;
-  const quit = () => {
-    if (closing) return;
-    closing = true;
-    d.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on("SIGINT", quit);
-  process.on("SIGTERM", quit);
+  stopOnSignal(d.close);
 }
 
 main().catch((e: unknown) => {

@@ -3,9 +3,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { runInNewContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { source } from "../../scripts/site.ts";
-import { type Demo, fileFor, inject, startDemo } from "./server.ts";
+import { type Demo, inject, KEEP_WALK, startDemo } from "./server.ts";
 
 const GUIDE = `<!doctype html><html><head><meta charset="utf-8"><script src="/settings.js"></script>
 <script type="module" src="/assets/guide.js"></script></head><body><button id="go">Start</button></body></html>`;
@@ -22,6 +22,7 @@ function fixture(): string {
   put("dist/assets/guide.js", "console.log('guide');\n");
   put("dist/assets/guide.css", "body{}\n");
   put("dist/fonts/f.woff2", "wOF2");
+  put("dist/sw.js", "self.built = true;\n");
   put("secret.txt", "not for serving\n");
   put(
     "area/area.json",
@@ -132,11 +133,11 @@ describe("the demo server", () => {
     ["/assets/guide.js", 200, "text/javascript; charset=utf-8"],
     ["/assets/guide.css", 200, "text/css; charset=utf-8"],
     ["/fonts/f.woff2", 200, "font/woff2"],
-    ["/nothing/", 404, "text/plain; charset=utf-8"],
-    ["/../secret.txt", 404, "text/plain; charset=utf-8"],
-    ["/%2e%2e/secret.txt", 404, "text/plain; charset=utf-8"],
-    ["/assets/%2e%2e%2f..%2fsecret.txt", 404, "text/plain; charset=utf-8"],
-    ["/_demo/other.js", 404, "text/plain; charset=utf-8"],
+    ["/nothing/", 404, "text/html; charset=utf-8"],
+    ["/../secret.txt", 404, "text/html; charset=utf-8"],
+    ["/%2e%2e/secret.txt", 404, "text/html; charset=utf-8"],
+    ["/assets/%2e%2e%2f..%2fsecret.txt", 404, "text/html; charset=utf-8"],
+    ["/_demo/other.js", 404, "text/html; charset=utf-8"],
   ])("%s answers %i as %s", async (path, status, type) => {
     const r = await get(demo.url, path);
     expect([r.status, r.type]).toEqual([status, type]);
@@ -150,6 +151,12 @@ describe("the demo server", () => {
     ["//evil.example/%2e%2e/guide", "/guide/"],
   ])("sends the folder %s without its slash to %s, on this site", async (path, location) => {
     expect(await get(demo.url, path)).toMatchObject({ status: 301, location });
+  });
+
+  it("serves the site's own worker with the keeping of the walk at its end", async () => {
+    const sw = await get(demo.url, "/sw.js");
+    expect([sw.status, sw.type]).toEqual([200, "text/javascript; charset=utf-8"]);
+    expect(sw.body).toBe(`self.built = true;\n${KEEP_WALK}`);
   });
 
   it("sends what a site should: fresh pages, a year for hashed assets, and the policy of its settings", async () => {
@@ -171,27 +178,70 @@ describe("the demo server", () => {
   });
 });
 
-describe("source", () => {
-  it.each([
-    ["https://{lang}.wikipedia.org/w/api.php", "https://*.wikipedia.org/w/api.php"],
-    ["http://127.0.0.1:8790/wikipedia/{lang}/w/api.php", "http://127.0.0.1:8790/wikipedia/"],
-    ["https://translate.google.com/translate_tts?client=x", "https://translate.google.com/translate_tts"],
-    ["https://example.org/a,b;c", "https://example.org/a%2Cb%3Bc"],
-  ])("%s is %s in the policy", (address, src) => {
-    expect(source(address)).toBe(src);
-  });
-});
+describe("the walk kept by the service worker", () => {
+  /** The worker's added listeners in a sandbox: a cache, and a network that is up or down. */
+  function worker() {
+    const kept = new Map<string, string>();
+    const on: Record<string, (e: unknown) => void> = {};
+    const net = { up: true, asked: [] as string[] };
+    const answer = (body: string) => ({ ok: true, body, clone: () => answer(body) });
+    const cache = {
+      add: async (u: string) => void kept.set(u, `walk from the install`),
+      put: async (r: { url: string }, a: { body: string }) => void kept.set(new URL(r.url).pathname, a.body),
+      match: async (r: { url: string }) => {
+        const b = kept.get(new URL(r.url).pathname);
+        return b === undefined ? undefined : answer(b);
+      },
+    };
+    runInNewContext(KEEP_WALK, {
+      self: {
+        addEventListener: (t: string, f: (e: unknown) => void) => (on[t] = f),
+        location: { origin: "http://d" },
+      },
+      caches: { open: async () => cache },
+      URL,
+      Response: { error: () => ({ ok: false, body: "error" }) },
+      fetch: async (r: { url: string }) => {
+        net.asked.push(r.url);
+        if (!net.up) throw new TypeError("offline");
+        return answer(`walk from ${r.url}`);
+      },
+    });
+    const fetchEvent = async (url: string) => {
+      let answered: Promise<{ body: string }> | undefined;
+      const waits: Promise<unknown>[] = [];
+      on.fetch?.({
+        request: { url },
+        respondWith: (p: Promise<{ body: string }>) => (answered = p),
+        waitUntil: (p: Promise<unknown>) => waits.push(p),
+      });
+      const body = answered && (await answered).body;
+      await Promise.all(waits);
+      return body;
+    };
+    const install = async () => {
+      const waits: Promise<unknown>[] = [];
+      on.install?.({ waitUntil: (p: Promise<unknown>) => waits.push(p) });
+      await Promise.all(waits);
+    };
+    return { kept, net, fetchEvent, install };
+  }
 
-describe("fileFor", () => {
-  it.each([
-    ["/guide/index.html", "/site/guide/index.html"],
-    ["/a%20b.txt", "/site/a b.txt"],
-    ["/../etc/passwd", undefined],
-    ["/%2e%2e/x", undefined],
-    ["/bad%zz", undefined],
-    ["/x%00.html", undefined],
-  ])("%s is %s", (path, file) => {
-    expect(fileFor("/site", path)).toBe(file);
+  it("keeps the walk from the install, takes a fresh one while online, and answers from the kept one offline", async () => {
+    const w = worker();
+    await w.install();
+    expect(w.kept.get("/_demo/walk.js")).toBe("walk from the install");
+    expect(await w.fetchEvent("http://d/_demo/walk.js")).toBe("walk from http://d/_demo/walk.js");
+    w.net.up = false;
+    expect(await w.fetchEvent("http://d/_demo/walk.js")).toBe("walk from http://d/_demo/walk.js");
+    expect(await w.fetchEvent("http://d/_demo/app.js")).toBe("error");
+  });
+
+  it("leaves every other request to the site's own worker", async () => {
+    const w = worker();
+    expect(await w.fetchEvent("http://d/guide/")).toBeUndefined();
+    expect(await w.fetchEvent("http://elsewhere/_demo/walk.js")).toBeUndefined();
+    expect(w.net.asked).toEqual([]);
   });
 });
 

@@ -2,14 +2,28 @@
 // and once as inside the app, both pointed at the stand-in services through
 // their settings and both walking a walk of the dataset. What makes a page a
 // demo page (the walk's position source, the simulated native side) is put
-// into the HTML as it is served; dist/ itself stays the production build.
+// into the HTML as it is served, and the keeping of the walk into the service
+// worker; dist/ itself stays the production build.
 
 import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { refuse, type Site, send, serveFile, siteHeaders, TYPES } from "../../scripts/site.ts";
+import {
+  FRESH,
+  guard,
+  listen as listenOn,
+  refuse,
+  type Site,
+  sendBody,
+  sendError,
+  serveFile,
+  stop,
+  TYPES,
+} from "../../server/http.ts";
+import { siteHeaders } from "../../server/site.ts";
 import type { Settings } from "../../src/config.ts";
 import {
   type Running,
@@ -21,8 +35,6 @@ import {
 } from "../standin/index.ts";
 import { bundle, type Injected } from "./bundle.ts";
 import type { DemoConfig } from "./walker.ts";
-
-export { fileFor } from "../../scripts/site.ts";
 
 export interface DemoOptions {
   /** Port of the pages as in a phone browser; 0 picks a free one. */
@@ -77,48 +89,62 @@ export function inject(page: string, scripts: readonly string[]): string {
   return head >= 0 ? page.slice(0, head) + tags + page.slice(head) : tags + page;
 }
 
+/**
+ * Added to the site's service worker as the demo serves it: the walk is kept
+ * beside the pages from the worker's install, and asked afresh while there
+ * is a connection (a demo started again may walk another walk), so that an
+ * offline visit walks on. Workbox answers only what it keeps itself, so this
+ * listener sees the demo's scripts alone.
+ */
+export const KEEP_WALK = `
+// The demo's own: its walk, kept for an offline visit.
+self.addEventListener("install", (e) => {
+  e.waitUntil(caches.open("demo").then((c) => c.add("${PREFIX}walk.js")));
+});
+self.addEventListener("fetch", (e) => {
+  const u = new URL(e.request.url);
+  if (u.origin !== self.location.origin || !u.pathname.startsWith("${PREFIX}")) return;
+  e.respondWith(
+    fetch(e.request).then(
+      (r) => {
+        if (r.ok) {
+          const copy = r.clone();
+          e.waitUntil(caches.open("demo").then((c) => c.put(e.request, copy)));
+        }
+        return r;
+      },
+      () => caches.open("demo").then((c) => c.match(e.request)).then((r) => r || Response.error()),
+    ),
+  );
+});
+`;
+
 interface DemoSite extends Site {
   settings: string;
   scripts: Record<string, string>;
 }
 
 async function answer(site: DemoSite, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  if (refuse(site, req, res)) return;
-  const head = req.method === "HEAD";
+  if (refuse(req, res, site.headers)) return;
   const path = new URL(req.url ?? "/", "http://demo").pathname;
   const js = TYPES[".js"] as string;
-  if (path === "/settings.js") return send(site, res, 200, js, site.settings, head);
+  const fresh = { ...site.headers, "cache-control": FRESH };
+  if (path === "/settings.js") return sendBody(req, res, 200, js, site.settings, fresh);
+  const worker = path === "/sw.js" ? join(site.root, "sw.js") : undefined;
+  if (worker && existsSync(worker)) {
+    return sendBody(req, res, 200, js, (await readFile(worker, "utf8")) + KEEP_WALK, fresh);
+  }
   if (path.startsWith(PREFIX)) {
     const s = site.scripts[path.slice(PREFIX.length).replace(/\.js$/, "")];
     return s === undefined
-      ? send(site, res, 404, TYPES[".txt"] as string, "Not found\n", head)
-      : send(site, res, 200, js, s, head);
+      ? sendError(req, res, 404, "There is no demo script at this address.", site.headers)
+      : sendBody(req, res, 200, js, s, fresh);
   }
   return serveFile(site, req, res);
 }
 
 function listen(site: DemoSite, port: number, host: string): Promise<Server> {
-  return new Promise((done, fail) => {
-    const server = createServer((req, res) => {
-      answer(site, req, res).catch((e: unknown) => {
-        if (!res.headersSent)
-          send(site, res, 500, TYPES[".txt"] as string, `demo server failure: ${String(e)}\n`, false);
-        else res.destroy();
-      });
-    });
-    server.once("error", fail);
-    server.listen(port, host, () => {
-      server.off("error", fail);
-      done(server);
-    });
-  });
-}
-
-function stop(server: Server): Promise<void> {
-  return new Promise((done) => {
-    server.closeAllConnections();
-    server.close(() => done());
-  });
+  return listenOn(createServer(guard((req, res) => answer(site, req, res), site.headers)), port, host);
 }
 
 const address = (server: Server, host: string) => `http://${host}:${(server.address() as AddressInfo).port}/`;

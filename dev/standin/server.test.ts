@@ -1,6 +1,10 @@
 // @vitest-environment node
+import { createHash } from "node:crypto";
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Guide } from "../../src/guide/core/state.ts";
+import type { Source } from "../../src/guide/core/types.ts";
+import { articleUrl } from "../../src/guide/voice/credits.ts";
 import { MAX_BODY, parseArgs, type Running, startServer } from "./server.ts";
 
 // Real sockets on loopback; every latency is 0, so nothing here waits on the clock.
@@ -127,6 +131,68 @@ describe("the control paths", () => {
     const map = await raw(run.stand.settings.overpass[0] as string, "POST", {}, `data=${big}`);
     expect(map.status).toBe(413);
     expect((await fetch(`${run.url}/_standin/faults`)).status).toBe(200);
+  });
+});
+
+describe("the stand-in's pages and headers", () => {
+  /** The guide's credit link of an article, as a guide on these settings writes it. */
+  const credit = (lang: string, title: string) =>
+    articleUrl({ settings: run.stand.settings } as Guide, { lang, title } as Source);
+
+  it.each([
+    ["en", "Park Güell", "<h1>Park Güell</h1>", "<p>Park Güell (Catalan: Parc Güell"],
+    ["ca", "Casa Vicens", "<h1>Casa Vicens</h1>", "Catalan Wikipedia article"],
+  ])("opens the credit of %s %s as a readable article", async (lang, title, heading, text) => {
+    const url = credit(lang, title);
+    expect(url).toContain("/wiki/");
+    const r = await raw(url, "GET", {});
+    expect([r.status, r.headers["content-type"]]).toEqual([200, "text/html; charset=utf-8"]);
+    expect(r.body).toContain(heading);
+    expect(r.body).toContain(text);
+    expect(r.body).not.toMatch(/\[\d+\]/);
+  });
+
+  it("says so when the dataset has no such article, and keeps such visits out of the log", async () => {
+    run.stand.reset();
+    const r = await raw(credit("en", "Nowhere_at_all"), "GET", {});
+    expect(r.status).toBe(404);
+    expect(r.body).toContain("no article “Nowhere at all”");
+    expect(run.stand.log).toEqual([]);
+  });
+
+  it("lists at its root what it serves, and the requests it answered", async () => {
+    run.stand.reset();
+    const asked = `${run.stand.settings.nominatim}?format=jsonv2&lat=41.41&lon=2.15`;
+    await fetch(asked);
+    const r = await raw(`${run.url}/`, "GET", {});
+    expect([r.status, r.headers["content-type"]]).toEqual([200, "text/html; charset=utf-8"]);
+    for (const u of [
+      run.stand.settings.wikidata,
+      run.stand.settings.tts,
+      "/_standin/log",
+      "/wikipedia/en/wiki/Park_G%C3%BCell",
+    ])
+      expect(r.body).toContain(u.replace(/&/g, "&amp;"));
+    expect(r.body).toContain(`GET ${asked.replace(/&/g, "&amp;")}`);
+  });
+
+  it.each([
+    ["/"],
+    ["/wikipedia/en/wiki/Park_G%C3%BCell"],
+    ["/wikipedia/en/w/api.php?action=query&format=json"],
+    ["/_standin/log"],
+    ["/nothing"],
+  ])("sends %s with the security headers, its pages' one style allowed", async (path) => {
+    const r = await raw(`${run.url}${path}`, "GET", {});
+    expect(r.headers).toMatchObject({
+      "x-content-type-options": "nosniff",
+      "referrer-policy": "no-referrer",
+    });
+    const css = /<style>(.*)<\/style>/.exec((await raw(`${run.url}/`, "GET", {})).body)?.[1] ?? "";
+    expect(r.headers["content-security-policy"]).toBe(
+      `default-src 'none'; style-src 'sha256-${createHash("sha256").update(css).digest("base64")}'; ` +
+        "frame-ancestors 'none'; base-uri 'none'; form-action 'self'; object-src 'none'",
+    );
   });
 });
 

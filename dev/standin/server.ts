@@ -2,7 +2,10 @@
 //   npx tsx dev/standin/server.ts --port 8790 [--area gracia] [--seed 1]
 //     [--latency 0 | --latency overpass=3000,wikipedia=200] [--tts auto|espeak|silent]
 //     [--fault wikimedia:429:retryAfter=7,share=0.3] [--fault overpass0:5xx:status=502]
-// Besides the services it answers /_standin/settings (the page settings as
+// Besides the services it answers / (a page of what it serves and the
+// requests it answered), a readable page for each article of the area at
+// /wikipedia/{lang}/wiki/{title}, where the guide's credits link, and
+// /_standin/settings (the page settings as
 // JSON), /_standin/settings.js (the same as a script that sets
 // TILLBROOK_SETTINGS), /_standin/log, and /_standin/faults (GET the list,
 // POST a JSON list to replace it, DELETE to clear it). Those control paths
@@ -13,8 +16,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { pathToFileURL } from "node:url";
+import { securityHeaders, stop, stopOnSignal } from "../../server/http.ts";
 import type { Req } from "../../src/guide/local/reply.ts";
 import { type Fault, parseFault } from "./faults.ts";
+import { pageFor, STANDIN_SOURCES } from "./pages.ts";
 import { createStandin, type Latency, type Standin, type StandinOptions, sleep } from "./standin.ts";
 import type { TtsMode } from "./tts.ts";
 
@@ -24,6 +29,9 @@ export interface Running {
   server: Server;
   close(): Promise<void>;
 }
+
+/** The headers of every answer: the services' answers are data, and the stand-in's own pages have one style. */
+const SECURITY = securityHeaders(STANDIN_SOURCES);
 
 /** The largest request body taken, in bytes: a map query is a few kilobytes, a fault list less. */
 export const MAX_BODY = 1 << 20;
@@ -160,9 +168,16 @@ export function startServer(opts: StandinOptions & { port?: number; host?: strin
       res.on("close", () => {
         if (!res.writableFinished) abort.abort();
       });
+      for (const [k, v] of Object.entries(SECURITY)) res.setHeader(k, v);
       void (async () => {
         const url = new URL(req.url ?? "/", s.base);
         if (await control(s, url.pathname, req, res)) return;
+        const mine = req.method === "GET" || req.method === "HEAD" ? pageFor(s, url.pathname) : undefined;
+        if (mine) {
+          res.writeHead(mine.status, mine.headers);
+          res.end(req.method === "HEAD" ? undefined : mine.body);
+          return;
+        }
         const body = await readBody(req);
         const headers: Record<string, string> = {};
         for (const [k, v] of Object.entries(req.headers)) if (typeof v === "string") headers[k] = v;
@@ -207,11 +222,7 @@ export function startServer(opts: StandinOptions & { port?: number; host?: strin
         url,
         stand,
         server,
-        close: () =>
-          new Promise<void>((done) => {
-            server.closeAllConnections();
-            server.close(() => done());
-          }),
+        close: () => stop(server),
       });
     });
   });
@@ -256,8 +267,9 @@ export function parseArgs(argv: string[]): StandinOptions & { port?: number; hos
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const run = await startServer(parseArgs(process.argv.slice(2)));
-  console.log(`Stand-in services for ${run.stand.area.meta.title} at ${run.url}`);
+  console.log(
+    `Stand-in services for ${run.stand.area.meta.title} at ${run.url}/ (what it serves, and its log)`,
+  );
   console.log(`Page settings: ${run.url}/_standin/settings.js`);
-  for (const sig of ["SIGINT", "SIGTERM"] as const)
-    process.on(sig, () => void run.close().then(() => process.exit(0)));
+  stopOnSignal(run.close);
 }

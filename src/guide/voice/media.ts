@@ -3,6 +3,7 @@
 // pause resume and pause the guide, next track is Next, stop pauses. Where
 // the platform has no media session, nothing here does anything.
 
+import { ICONS } from "../../util/icons.ts";
 import { skip, togglePause } from "../core/screen.ts";
 import type { Guide } from "../core/state.ts";
 import type { ReadyLine } from "../core/types.ts";
@@ -11,12 +12,6 @@ import type { ReadyLine } from "../core/types.ts";
 export const ARTIST = "Tillbrook audio guide";
 /** The card's title before the first place. */
 const FIRST_TITLE = "Audio guide";
-/** The app's icon at the sizes the platforms pick from. */
-const ARTWORK = [96, 128, 192, 256, 384, 512].map((n) => ({
-  src: `/icons/icon-${n}.png`,
-  sizes: `${n}x${n}`,
-  type: "image/png",
-}));
 
 function session(g: Guide): MediaSession | undefined {
   return g.win.navigator.mediaSession ?? undefined;
@@ -35,7 +30,7 @@ function setTitle(g: Guide, title: string): void {
   if (!ms || typeof Meta !== "function") return;
   if (ms.metadata?.title === title) return;
   try {
-    ms.metadata = new Meta({ title, artist: ARTIST, artwork: ARTWORK });
+    ms.metadata = new Meta({ title, artist: ARTIST, artwork: [...ICONS] });
   } catch {
     // A platform that refuses the card still has the buttons.
   }
