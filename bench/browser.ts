@@ -6,7 +6,8 @@
 // and the time from that tap to the first line about a place beside that
 // line's lower bound: the chain of requests it could not do without (found as
 // the walk simulator finds it), each costing the profile's round trip and
-// transfer time, plus the guide's own time between them.
+// transfer time, plus the guide's own time between them. BENCH_PROFILE=slow
+// runs the profiles whose name starts so; BENCH_TRACE=1 lists every request.
 
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -57,11 +58,14 @@ const POLL = 100;
 interface Seen extends LogEntry {
   up: number;
   down: number;
+  /** Of `down`, the answer's status line and headers. */
+  head: number;
 }
 
 interface Measured {
   bytes: number;
   fontBytes: number;
+  headBytes: number;
   requests: number;
   fcp: number;
   visible: number;
@@ -97,15 +101,22 @@ async function listen(cdp: CDPSession): Promise<{ seen: Seen[]; reset(): void }>
       start: e.timestamp * 1000 + offset,
       up: e.request.url.length + headers + (e.request.postData?.length ?? 0) + 16,
       down: 0,
+      head: 0,
     };
     open.set(e.requestId, s);
     seen.push(s);
+  });
+  cdp.on("Network.responseReceived", (e) => {
+    const s = open.get(e.requestId);
+    if (s) s.head = e.response.encodedDataLength;
   });
   cdp.on("Network.loadingFinished", (e) => {
     const s = open.get(e.requestId);
     if (!s) return;
     s.end = e.timestamp * 1000 + offset;
     s.down = e.encodedDataLength;
+    // An answer of the service worker crosses no network, its headers neither.
+    s.head = Math.min(s.head, s.down);
   });
   cdp.on("Network.loadingFailed", (e) => {
     const s = open.get(e.requestId);
@@ -217,6 +228,7 @@ async function measure(ctx: BrowserContext, url: string, p: Profile): Promise<Me
     return {
       bytes: size(before),
       fontBytes: size(before.filter((s) => s.url.includes("/fonts/"))),
+      headBytes: before.reduce((n, s) => n + s.head, 0),
       requests: before.length,
       fcp,
       visible,
@@ -267,7 +279,7 @@ function rows(p: Profile, how: string, m: Measured): Row[] {
   const wire: Row = {
     figure: `guide page on the wire, ${at}`,
     value: `${kb(m.bytes)} in ${m.requests} requests`,
-    ref: `${kb(m.bytes - m.fontBytes)} without the font`,
+    ref: `${kb(m.bytes - m.fontBytes)} without the font; ${kb(m.headBytes)} of all are headers`,
     ratio: "",
   };
   if (how === "cold" && p.rtt === 400)
