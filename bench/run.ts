@@ -2,6 +2,7 @@
 // (`npm run bench -- texts`). They print figures and never fail on a time.
 
 import { choosing } from "./best.ts";
+import { browser } from "./browser.ts";
 import { network } from "./network.ts";
 import { offline } from "./offline.ts";
 import { pages } from "./pages.ts";
@@ -18,6 +19,7 @@ const BENCHES: Record<string, () => Row[] | Promise<Row[]>> = {
   screen,
   pages,
   walk: walkFirstLine,
+  browser,
   network,
   offline,
   quiz,

@@ -6,7 +6,9 @@
 // completed last before an event is taken as that event's cause (the guide
 // acts on every completion at once), then the same is asked of that request's
 // start, back to the first fix. What is left over is the sum of the latencies
-// on that path, the queue's spacing and the guide's own timers.
+// on that path, the queue's spacing and the guide's own timers. Given what
+// each request costs at best (a network's round trip and transfer time), the
+// path's requests count at that cost instead of the time they took.
 
 import type { LogEntry } from "../standin/standin.ts";
 
@@ -22,15 +24,20 @@ export interface Bound {
 const SPACING = 150;
 const WIKIMEDIA = new Set(["wikipedia", "wikidata"]);
 
-export function firstLineBound(log: LogEntry[], fixAt: number, lineAt: number): Bound {
+export function firstLineBound<E extends LogEntry>(
+  log: E[],
+  fixAt: number,
+  lineAt: number,
+  cost?: (e: E) => number,
+): Bound {
   const done = log
     .filter((e) => e.end !== undefined && e.start >= fixAt)
     .sort((a, b) => (a.end as number) - (b.end as number));
-  const path: LogEntry[] = [];
+  const path: E[] = [];
   let waited = 0;
   let cur = lineAt;
   for (;;) {
-    let cause: LogEntry | undefined;
+    let cause: E | undefined;
     for (const e of done) {
       if ((e.end as number) > cur) break;
       if (!path.includes(e)) cause = e;
@@ -42,6 +49,7 @@ export function firstLineBound(log: LogEntry[], fixAt: number, lineAt: number): 
     const before = done.filter((e) => (e.end as number) <= cause.start && !path.includes(e)).at(-1);
     const from = before ? (before.end as number) : fixAt;
     if (WIKIMEDIA.has(cause.service)) waited += Math.max(0, cause.start - from - SPACING);
+    if (cost) waited += Math.max(0, (cause.end as number) - cause.start - cost(cause));
   }
   const actual = lineAt - fixAt;
   return { actual, bound: actual - waited, path };

@@ -5,12 +5,13 @@ import { readSettings } from "../config.ts";
 import { appFix, appOps, appSetup } from "../shell/app.ts";
 import { isApp } from "../shell/bridge.ts";
 import { companion } from "../shell/companion.ts";
-import { showErrors, wireControls } from "./core/screen.ts";
+import { showErrors, showStart, wireControls } from "./core/screen.ts";
 import { type Guide, newGuide, type Ops, type Win } from "./core/state.ts";
 import { translate } from "./net/translate.ts";
 import { wireOffline } from "./offline/controls.ts";
 import { installOffline } from "./offline/index.ts";
 import { search, startRecheck } from "./places/index.ts";
+import { preconnect } from "./preconnect.ts";
 import { load } from "./texts/load.ts";
 import { showCredit, wireCredits } from "./voice/credits.ts";
 import { mediaLine, wireMedia } from "./voice/media.ts";
@@ -22,6 +23,7 @@ function stop(win: Win, message: string): void {
   note.textContent = message;
   win.document.getElementById("start")?.append(note);
   win.document.getElementById("go")?.setAttribute("disabled", "");
+  showStart(win);
   const stat = win.document.getElementById("stat");
   if (stat) stat.textContent = message;
 }
@@ -58,6 +60,7 @@ export function boot(win: Win, ops: Ops = pageOps(win)): Guide | undefined {
     stop(win, (e as Error).message);
     return undefined;
   }
+  preconnect(win, settings);
   // Saved areas answer the guide's requests when the network fails: in front of its fetch.
   const off = installOffline(win, settings);
   const g = newGuide(win, settings, ops, isApp(win));
@@ -80,5 +83,6 @@ export function boot(win: Win, ops: Ops = pageOps(win)): Guide | undefined {
   );
   // A save takes its position from where the guide takes its own: inside the app, the background service.
   wireOffline(g, off, g.inApp ? appFix : undefined);
+  showStart(win);
   return g;
 }

@@ -24,7 +24,8 @@ export function registerWorker(win: Window, built = import.meta.env.PROD): void 
       win.caches
         ?.open(SETTINGS_CACHE)
         .then(
-          (c) => c.add(SETTINGS),
+          // From the browser's own cache, where the page's load just put them: they cross the network once.
+          (c) => c.add(new Request(SETTINGS, { cache: "force-cache" })),
           () => {},
         )
         .catch(() => {});

@@ -290,6 +290,16 @@ export function showErrors(win: Window): void {
   win.addEventListener("unhandledrejection", (e) => put((e as PromiseRejectionEvent).reason));
 }
 
+/**
+ * The start button shows only once the whole page is wired, so a tap on it
+ * always works. A tap kept and replayed once the page is ready would no
+ * longer count as the listener's own, and phones that let speech and sound
+ * start only from a tap would keep the start line silent.
+ */
+export function showStart(win: Window): void {
+  win.document.getElementById("go")?.classList.remove("wait");
+}
+
 /** The start control, page visibility, pause and next, leaving the page, and Exit where there is one. */
 export function wireControls(g: Guide): void {
   const on = (id: string, f: () => void) => el(g, id)?.addEventListener("click", f);

@@ -96,7 +96,8 @@ export function wireOffline(g: Guide, off: Offline, locate: (g: Guide) => Promis
     reach.append(o);
   }
   reachLabel.append(reach);
-  const save = make(doc, "button", { id: "offsave", text: SAVE });
+  // Hidden until the store has said whether a save waits to be resumed, so a tap never starts the wrong one.
+  const save = make(doc, "button", { id: "offsave", className: "wait", text: SAVE });
   save.type = "button";
   const prog = make(doc, "div", { id: "offprog", className: "offprog" });
   prog.hidden = true;
@@ -274,5 +275,7 @@ export function wireOffline(g: Guide, off: Offline, locate: (g: Guide) => Promis
     draw(g);
   });
   voice();
-  refresh().catch(() => {});
+  refresh()
+    .catch(() => {})
+    .finally(() => save.classList.remove("wait"));
 }
