@@ -99,16 +99,21 @@ describe("npm start's server", () => {
     ["/quiz/", 200, "text/html; charset=utf-8", "no-cache"],
     [ASSET, 200, "text/javascript; charset=utf-8", "public, max-age=31536000, immutable"],
     ["/settings.js", 200, "text/javascript; charset=utf-8", "no-cache"],
+    ["/sw.js", 200, "text/javascript; charset=utf-8", "no-cache"],
     ["/fonts/fredoka-latin-600-normal.woff2", 200, "font/woff2", "no-cache"],
     ["/nothing", 404, "text/html; charset=utf-8", "no-cache"],
   ])("%s: %i, %s, %s, with the site's security headers", async (path, status, type, cache) => {
     const r = await ask(start.url, path);
     expect([r.status, r.headers["content-type"], r.headers["cache-control"]]).toEqual([status, type, cache]);
-    expect(r.headers).toMatchObject({
-      "x-content-type-options": "nosniff",
-      "referrer-policy": "no-referrer",
-      "permissions-policy": PERMISSIONS,
-    });
+    expect(r.headers).toMatchObject({ "x-content-type-options": "nosniff", "referrer-policy": "no-referrer" });
+    // The policies go with pages and the worker only: a browser ignores them on the scripts, styles and
+    // fonts a page loads.
+    if (!type.startsWith("text/html") && path !== "/sw.js") {
+      expect(r.headers).not.toHaveProperty("content-security-policy");
+      expect(r.headers).not.toHaveProperty("permissions-policy");
+      return;
+    }
+    expect(r.headers["permissions-policy"]).toBe(PERMISSIONS);
     // The error page has a policy of its own, for its one inline style.
     if (status === 200) expect(r.headers["content-security-policy"]).toBe(PUBLIC_POLICY);
     else expect(r.headers["content-security-policy"]).toMatch(/^default-src 'none'; style-src 'sha256-/);

@@ -8,6 +8,7 @@ import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, relative, resolve, sep } from "node:path";
 import { CODINGS, type Coder, type Coding, choose, compressible, SUFFIX } from "./encoding.ts";
+import { headersFor } from "./policy.ts";
 import { sendBody, sendError } from "./send.ts";
 
 /** Content types of the files a Vite build writes. */
@@ -135,7 +136,11 @@ export async function serveFile(site: Site, req: IncomingMessage, res: ServerRes
   }
   const st = statSync(file);
   const cache = HASHED.test(`/${relative(resolve(site.root), file).split(sep).join("/")}`) ? YEAR : FRESH;
-  const head: Record<string, string> = { ...site.headers, "content-type": type, "cache-control": cache };
+  const head: Record<string, string> = {
+    ...headersFor(site.headers, type, url.pathname),
+    "content-type": type,
+    "cache-control": cache,
+  };
   const ranged = req.headers.range !== undefined;
   const coding =
     compressible(type) && !ranged

@@ -12,6 +12,7 @@ import {
   ERROR_POLICY,
   fileFor,
   guard,
+  headersFor,
   keeping,
   listen,
   policy,
@@ -121,6 +122,21 @@ describe("policy", () => {
         "default-src 'none'; img-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'self'; object-src 'none'",
     });
     expect(securityHeaders({})).not.toHaveProperty("permissions-policy");
+  });
+
+  it.each([
+    ["text/html; charset=utf-8", "/guide/index.html", true],
+    ["image/svg+xml", "/favicon.svg", true],
+    ["text/javascript; charset=utf-8", "/sw.js", true],
+    ["text/javascript; charset=utf-8", "/assets/guide-abc.js", false],
+    ["text/css; charset=utf-8", "/assets/guide-abc.css", false],
+    ["font/woff2", "/fonts/f.woff2", false],
+    ["image/png", "/icons/icon-192.png", false],
+  ])("sends the policies with %s at %s only where they can act: %s", (type, path, kept) => {
+    const all = securityHeaders({ "img-src": ["'self'"] }, "geolocation=(self)");
+    const got = headersFor(all, type, path);
+    expect(got["x-content-type-options"]).toBe("nosniff");
+    expect("content-security-policy" in got && "permissions-policy" in got).toBe(kept);
   });
 });
 
@@ -236,7 +252,9 @@ describe("a site served", () => {
       expect(g.headers["content-encoding"]).toBe(coding);
       expect(g.headers.vary).toBe("Accept-Encoding");
       expect(Number(g.headers["content-length"])).toBe(g.body.length);
-      expect(g.headers).toMatchObject(HEADERS);
+      // The policy goes with what can run as a page; a script of a page is ruled by its page's.
+      const page = path.endsWith("/") || path.endsWith(".html");
+      expect(g.headers).toMatchObject(page ? HEADERS : { "x-content-type-options": "nosniff" });
       expect(plain(g)).toBe(SENT[path]);
     },
   );

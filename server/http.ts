@@ -15,5 +15,5 @@ export {
 } from "./encoding.ts";
 export { FRESH, fileFor, rangeOf, type Site, serveFile, TYPES, YEAR } from "./files.ts";
 export { guard, listen, refuse, stop, stopOnSignal } from "./life.ts";
-export { LOCKED, policy, type Sources, securityHeaders, styleSource } from "./policy.ts";
+export { headersFor, LOCKED, policy, type Sources, securityHeaders, styleSource } from "./policy.ts";
 export { ERROR_POLICY, errorPage, HTML, MIN_CODED, sendBody, sendError } from "./send.ts";

@@ -36,3 +36,24 @@ export function securityHeaders(allow: Sources, permissions?: string): Record<st
   out["content-security-policy"] = policy(allow);
   return out;
 }
+
+/** Headers only a document or a worker acts on; a browser ignores them on a script, style, font or image it loads. */
+const DOCUMENT_ONLY = ["content-security-policy", "permissions-policy"];
+
+/**
+ * The headers for a file of `type` at `path`: all of them for what can run as
+ * a document or a worker (a page, an SVG opened on its own, the service
+ * worker), the rest without the policies, which on a phone's slow link would
+ * otherwise cost about a kilobyte an answer for nothing.
+ */
+export function headersFor(
+  headers: Record<string, string>,
+  type: string,
+  path: string,
+): Record<string, string> {
+  const runs = type.startsWith("text/html") || type.startsWith("image/svg+xml") || /\/sw\.js$/.test(path);
+  if (runs) return headers;
+  const out = { ...headers };
+  for (const h of DOCUMENT_ONLY) delete out[h];
+  return out;
+}
