@@ -105,7 +105,10 @@ describe("npm start's server", () => {
   ])("%s: %i, %s, %s, with the site's security headers", async (path, status, type, cache) => {
     const r = await ask(start.url, path);
     expect([r.status, r.headers["content-type"], r.headers["cache-control"]]).toEqual([status, type, cache]);
-    expect(r.headers).toMatchObject({ "x-content-type-options": "nosniff", "referrer-policy": "no-referrer" });
+    expect(r.headers).toMatchObject({
+      "x-content-type-options": "nosniff",
+      "referrer-policy": "no-referrer",
+    });
     // The policies go with pages and the worker only: a browser ignores them on the scripts, styles and
     // fonts a page loads.
     if (!type.startsWith("text/html") && path !== "/sw.js") {
