@@ -69,6 +69,9 @@ export default defineConfig({
   plugins: [pwa, precompressPlugin()],
   build: {
     target: "es2022",
+    // Every browser that runs these pages preloads modules itself; the stand-in script would cost a
+    // request and a kilobyte on a slow link, and a browser without it still fetches each module as imported.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       input: {
         home: resolve(root, "index.html"),

@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { esc } from "../src/util/esc.ts";
 import { type Coder, choose, compressible, quickly } from "./encoding.ts";
-import { policy, styleSource } from "./policy.ts";
+import { headersFor, policy, styleSource } from "./policy.ts";
 
 /** Below this many bytes an answer goes out plain: coding it saves less than a packet. */
 export const MIN_CODED = 1024;
@@ -28,7 +28,8 @@ export function sendBody(
   code: Coder = quickly,
 ): void {
   let bytes: Uint8Array = typeof body === "string" ? Buffer.from(body) : body;
-  const out: Record<string, string> = { ...headers, "content-type": type };
+  const path = new URL(req.url ?? "/", "http://site").pathname;
+  const out: Record<string, string> = { ...headersFor(headers, type, path), "content-type": type };
   if (compressible(type)) {
     out.vary = "Accept-Encoding";
     const c =
