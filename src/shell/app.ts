@@ -177,9 +177,11 @@ export function onBgFix(g: Guide, loc?: Location | null, err?: CallbackError | n
 
 /** The start tap inside the app, after the compass: the start line through the companion, and the guide runs on background fixes. */
 export function startApp(g: Guide): void {
-  companion(g.win)
-    .speak({ text: START_PHONE })
-    .catch(() => {});
+  // Going on with a walk after the page came back, the next line is the first thing said.
+  if (!g.away)
+    companion(g.win)
+      .speak({ text: START_PHONE })
+      .catch(() => {});
   startGuide(g, () => {
     bgGeo(g.win)
       .addWatcher(WATCHER, (loc, err) => onBgFix(g, loc, err))

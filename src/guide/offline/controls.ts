@@ -4,6 +4,7 @@
 // save that was interrupted, the list of saved areas with place, date and
 // size, each removable or renewable, and the "Stay offline" switch.
 
+import { own } from "../core/life.ts";
 import { draw } from "../core/screen.ts";
 import { type Guide, ONLINE, PHONE } from "../core/state.ts";
 import type { Pos } from "../core/types.ts";
@@ -162,9 +163,34 @@ export function wireOffline(g: Guide, off: Offline): void {
         running = undefined;
         save.disabled = false;
         prog.hidden = true;
-        refresh().catch(() => {});
+        refresh()
+          .catch(() => {})
+          .then(() => {
+            wound = true;
+            saveOn();
+          });
       });
   };
+
+  // Leaving the page calls a save under way off, keeping what it fetched;
+  // when the browser brings the page back, the save resumes where it stopped.
+  let cutByLeaving = false;
+  let wound = true;
+  const saveOn = () => {
+    if (!cutByLeaving || !wound || running || g.left) return;
+    cutByLeaving = false;
+    run(resumeAt);
+  };
+  own(
+    g,
+    () => {
+      if (!running) return;
+      cutByLeaving = true;
+      wound = false;
+      running.abort();
+    },
+    saveOn,
+  );
 
   save.addEventListener("click", () => run(resumeAt));
   cancel.addEventListener("click", () => running?.abort());
