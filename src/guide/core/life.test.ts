@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { testGuide } from "../testing/guide.ts";
 import { fakeTime } from "../../testing/time.ts";
-import { after, every, own, stopAll, wakeAll } from "./life.ts";
+import { testGuide } from "../testing/guide.ts";
+import { every, after as once, own, stopAll, wakeAll } from "./life.ts";
 
 fakeTime();
 
@@ -9,9 +9,9 @@ describe("the page's sources through leaving and coming back", () => {
   it("a timer that falls due while the page is away fires on its return, once; one cancelled meanwhile never", async () => {
     const { g } = testGuide();
     const [early, late, cancelled] = [vi.fn(), vi.fn(), vi.fn()];
-    after(g, 1000, early);
-    after(g, 60_000, late);
-    const cancel = after(g, 1000, cancelled);
+    once(g, 1000, early);
+    once(g, 60_000, late);
+    const cancel = once(g, 1000, cancelled);
     stopAll(g);
     await vi.advanceTimersByTimeAsync(10_000);
     expect([early, late, cancelled].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
@@ -48,7 +48,7 @@ describe("the page's sources through leaving and coming back", () => {
     own(g, stopped);
     own(g, sleeping, woken);
     const timer = vi.fn();
-    after(g, 0, timer);
+    once(g, 0, timer);
     every(g, 10, timer);
     await vi.advanceTimersByTimeAsync(100);
     expect([stopped, sleeping, woken, timer].map((f) => f.mock.calls.length)).toEqual([1, 0, 0, 0]);

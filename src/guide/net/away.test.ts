@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { stopAll, wakeAll } from "../core/life.ts";
 import { fakeTime } from "../../testing/time.ts";
+import { stopAll, wakeAll } from "../core/life.ts";
 import { testGuide } from "../testing/guide.ts";
 import { TimeoutError, timed } from "./fetch.ts";
 
