@@ -105,6 +105,18 @@ describe("start and background fixes", () => {
     expect(guideLines(sim)).toHaveLength(1);
   });
 
+  it.each([
+    ["latitude past the pole", 91, 2.17],
+    ["longitude past 180", 41.39, 181],
+    ["latitude NaN", Number.NaN, 2.17],
+    ["longitude infinite", 41.39, Number.POSITIVE_INFINITY],
+  ])("drops a background fix with its %s", async (_n, lat, lon) => {
+    const { g } = await started();
+    onBgFix(g, { latitude: 41.39, longitude: 2.17, accuracy: 5 } as Location);
+    onBgFix(g, { latitude: lat, longitude: lon, accuracy: 5 } as Location);
+    expect(g.here).toEqual({ lat: 41.39, lon: 2.17 });
+  });
+
   it("a fix while paused runs onPos and plan only", async () => {
     const { g, sim } = await started();
     togglePause(g);

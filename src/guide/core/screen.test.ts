@@ -147,6 +147,39 @@ describe("fixes", () => {
     expect(g.acc).toBe(acc);
   });
 
+  const N = Number.NaN;
+  const INF = Number.POSITIVE_INFINITY;
+  it.each([
+    ["latitude NaN", N, 2.15, 5],
+    ["longitude NaN", 41.4, N, 5],
+    ["latitude infinite", INF, 2.15, 5],
+    ["longitude minus infinite", 41.4, -INF, 5],
+    ["latitude past the pole", 90.0001, 2.15, 5],
+    ["latitude below the south pole", -91, 2.15, 5],
+    ["longitude past 180", 41.4, 180.5, 5],
+    ["longitude below -180", 41.4, -181, 5],
+    ["accuracy NaN", 41.4, 2.15, N],
+    ["accuracy infinite", 41.4, 2.15, INF],
+    ["accuracy negative", 41.4, 2.15, -1],
+  ])("drops a bad fix (%s), first or later, and searches nothing with it", (_n, lat, lon, acc) => {
+    const { g, f } = testGuide();
+    onPos(g, { lat, lon, acc });
+    expect([g.here, g.acc, f.searches]).toEqual([undefined, 0, []]);
+    onPos(g, { ...HERE, acc: 5 });
+    onPos(g, { lat, lon, acc });
+    expect([g.here, g.acc, f.searches]).toEqual([HERE, 5, [HERE]]);
+  });
+
+  it.each([
+    [90, 180],
+    [-90, -180],
+    [0, 0],
+  ])("takes a fix at the edge of the range (%f, %f)", (lat, lon) => {
+    const { g } = testGuide();
+    onPos(g, { lat, lon, acc: 5 });
+    expect(g.here).toEqual({ lat, lon });
+  });
+
   it.each([
     [149.999, 1],
     [150.001, 2],

@@ -64,9 +64,16 @@ function label(b: HTMLElement, symbol: string, word: string): void {
   b.replaceChildren(s, ` ${word}`);
 }
 
+/** A fix no place can be at: a position off the globe, or an accuracy that is no distance. */
+function badFix(fix: Fix): boolean {
+  const { lat, lon, acc } = fix;
+  if (!Number.isFinite(lat) || !Number.isFinite(lon) || !Number.isFinite(acc)) return true;
+  return Math.abs(lat) > 90 || Math.abs(lon) > 180 || acc < 0;
+}
+
 /** Takes a position fix: filters it, starts a search when due, and reconsiders what to say. */
 export function onPos(g: Guide, fix: Fix): void {
-  if (g.here && fix.acc > MAX_ACC) return;
+  if (badFix(fix) || (g.here && fix.acc > MAX_ACC)) return;
   g.here = { lat: fix.lat, lon: fix.lon };
   g.acc = fix.acc;
   if (g.status.startsWith("Waiting for GPS") || g.status.startsWith("Finding where")) setStatus(g, "");
