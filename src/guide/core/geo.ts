@@ -54,3 +54,10 @@ export function spotScale(m: number): number {
   if (m <= 200) return -0.5;
   return -3;
 }
+
+/** A fix no place can be at: a position off the globe, or an accuracy that is no distance. */
+export function badFix(fix: { lat: number; lon: number; acc: number }): boolean {
+  const { lat, lon, acc } = fix;
+  if (!Number.isFinite(lat) || !Number.isFinite(lon) || !Number.isFinite(acc)) return true;
+  return Math.abs(lat) > 90 || Math.abs(lon) > 180 || acc < 0;
+}

@@ -4,7 +4,7 @@
 import { hostMatches } from "../../config.ts";
 import { next, plan, reconsider } from "./choose.ts";
 import { el } from "./dom.ts";
-import { dist } from "./geo.ts";
+import { badFix, dist } from "./geo.ts";
 import { every, own, stopAll, wakeAll } from "./life.ts";
 import { noteStatus, type Platform, REFUSED, showNotice } from "./notice.ts";
 import { playShared, sayAside } from "./speech.ts";
@@ -62,13 +62,6 @@ function label(b: HTMLElement, symbol: string, word: string): void {
   s.setAttribute("aria-hidden", "true");
   s.textContent = symbol;
   b.replaceChildren(s, ` ${word}`);
-}
-
-/** A fix no place can be at: a position off the globe, or an accuracy that is no distance. */
-function badFix(fix: Fix): boolean {
-  const { lat, lon, acc } = fix;
-  if (!Number.isFinite(lat) || !Number.isFinite(lon) || !Number.isFinite(acc)) return true;
-  return Math.abs(lat) > 90 || Math.abs(lon) > 180 || acc < 0;
 }
 
 /** Takes a position fix: filters it, starts a search when due, and reconsiders what to say. */

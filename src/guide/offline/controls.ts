@@ -4,6 +4,7 @@
 // save that was interrupted, the list of saved areas with place, date and
 // size, each removable or renewable, and the "Stay offline" switch.
 
+import { badFix } from "../core/geo.ts";
 import { own } from "../core/life.ts";
 import { draw } from "../core/screen.ts";
 import { type Guide, ONLINE, PHONE } from "../core/state.ts";
@@ -55,7 +56,11 @@ function fix(g: Guide): Promise<Pos> {
       return;
     }
     geo.getCurrentPosition(
-      (p) => ok({ lat: p.coords.latitude, lon: p.coords.longitude }),
+      (p) => {
+        const at = { lat: p.coords.latitude, lon: p.coords.longitude };
+        if (badFix({ ...at, acc: p.coords.accuracy })) bad(new Error(NO_FIX));
+        else ok(at);
+      },
       () => bad(new Error(NO_FIX)),
       { enableHighAccuracy: true, timeout: 30_000, maximumAge: 60_000 },
     );
