@@ -18,6 +18,8 @@ export interface SiteOptions {
   /** What the app's website offers (the update's build, a missing digest, the quiz list). */
   site?: StandinOptions["site"];
   walk?: string;
+  /** The browser keeps pages in its back/forward cache. */
+  backForwardCache?: boolean;
 }
 
 export function startSite(o: SiteOptions = {}): Promise<Demo> {
@@ -53,7 +55,10 @@ export function useSite(take: (browser: Browser, site: Demo) => void, o: SiteOpt
   let browser: Browser | undefined;
   let site: Demo | undefined;
   beforeAll(async () => {
-    [browser, site] = await Promise.all([launch(), startSite(o)]);
+    [browser, site] = await Promise.all([
+      launch({ backForwardCache: o.backForwardCache === true }),
+      startSite(o),
+    ]);
     take(browser, site);
   });
   afterAll(async () => {
