@@ -89,6 +89,28 @@ describe("a guide brought back from the back/forward cache", () => {
   );
 });
 
+describe("a save of the area brought back from the back/forward cache", () => {
+  it("is called off when the page goes and resumes on its own when it comes back, to the end", async () => {
+    const ph = await phone(browser, { geolocation: DRAGON });
+    try {
+      await openGuide(ph, site);
+      await ph.page.tap("#offsave");
+      const progress = async () => Number((await ph.page.locator("#offbar").getAttribute("value")) ?? 0);
+      await until(ph, async () => (await progress()) > 5, 120_000, 200);
+      expect(await awayAndBack(ph)).toBe(true);
+      await until(
+        ph,
+        async () => /^Saved /.test((await ph.page.locator("#offmsg").textContent()) ?? ""),
+        10 * 60_000,
+        1000,
+      );
+      expect(await ph.page.locator("#offlist li").count()).toBe(1);
+    } finally {
+      await ph.close();
+    }
+  });
+});
+
 describe("the quiz screen brought back from the back/forward cache", () => {
   it("inside the app polls the status again, and not while it was away", async () => {
     const ph = await phone(browser, { app: { quizzes: 8, urls: ["http://192.168.43.1:8080/"] } });
