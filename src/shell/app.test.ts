@@ -11,6 +11,7 @@ import { endLimit } from "../guide/voice/pace.ts";
 import { hush, say } from "../guide/voice/speak.ts";
 import { fakeTime } from "../testing/time.ts";
 import { appOps, appSetup, fillVoices, NO_PERMISSION, onBgFix, TEST_LINE, voiceEntry } from "./app.ts";
+import type { CompanionVoice } from "./companion.ts";
 import { installSimulatedApp, type SimApp, type SimOptions } from "./simulated.ts";
 
 vi.mock("../guide/core/choose.ts", async (orig) => {
@@ -306,6 +307,18 @@ describe("voices", () => {
     [{ name: "x", lang: "en", quality: 100, network: true }, "en · x (basic, online)"],
   ])("entry text of %o", (v, text) => {
     expect(voiceEntry(v).text).toBe(text);
+  });
+
+  it.each([
+    ["a language that is no text", { name: "x", lang: { code: "en" } }, " · x (basic)"],
+    ["a name that is a number", { name: 7, lang: "en" }, "en · 7 (basic)"],
+    ["a name that is no text", { name: ["x"], lang: "en" }, "en ·  (basic)"],
+    ["a huge name", { name: "v".repeat(100_000), lang: "en" }, `en · ${"v".repeat(79)}… (basic)`],
+    ["a huge language", { name: "x", lang: "e".repeat(100_000) }, `${"e".repeat(19)}… · x (basic)`],
+    ["a quality that is a text", { name: "x", lang: "en", quality: "450" }, "en · x (basic)"],
+    ["markup", { name: "<img src=x>", lang: "<b>en</b>" }, "<b>en</b> · img src=x> (basic)"],
+  ])("an entry from %s reads as what it claims to be, or as nothing", (_, v, text) => {
+    expect(voiceEntry(v as unknown as CompanionVoice).text).toBe(text);
   });
 
   it.each([
