@@ -6,7 +6,7 @@
 import { address, enc, num } from "../../util/enc.ts";
 import { plan } from "../core/choose.ts";
 import { AREA_Q, isDull, PARK_Q, parkName } from "../core/dull.ts";
-import { dist } from "../core/geo.ts";
+import { dist, onGlobe } from "../core/geo.ts";
 import { after } from "../core/life.ts";
 import { norm } from "../core/names.ts";
 import type { Guide } from "../core/state.ts";
@@ -179,7 +179,7 @@ function wikidata(g: Guide, checked: Topic[], reply: unknown): void {
     const c = claimValue(arr(claims.P625)[0]);
     const lat = fin(c.latitude);
     const lon = fin(c.longitude);
-    if (lat !== undefined && lon !== undefined) {
+    if (lat !== undefined && lon !== undefined && onGlobe(lat, lon)) {
       const to = { lat, lon };
       logMove(g, T, to, "Wikidata");
       T.place = to;
@@ -200,7 +200,7 @@ function mapPlaces(g: Guide, checked: Topic[], elements: unknown[]): void {
     const src = "lat" in centre ? centre : e;
     const lat = fin(src.lat);
     const lon = fin(src.lon);
-    if (!lat || lon === undefined) continue;
+    if (!lat || lon === undefined || !onGlobe(lat, lon)) continue;
     found.set(qid, { at: { lat, lon }, area: str(e.type) !== "node" });
   }
   for (const T of checked) {
