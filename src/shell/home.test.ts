@@ -63,6 +63,10 @@ describe("quiz refresh", () => {
   it.each([
     ["isn't a number", "soon"],
     ["lies ahead of the clock", String(Date.now() + 100 * HOUR)],
+    ["has no end", "1e400"],
+    ["is markup", "<img src=x>"],
+    ["is huge", "9".repeat(100_000)],
+    ["is empty", ""],
   ])("a stored time that %s counts as never", async (_, stored) => {
     localStorage.setItem(SYNC_KEY, stored);
     const f = website('[{"title":"Capitals"}]');
