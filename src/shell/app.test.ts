@@ -3,7 +3,7 @@
 import type { CallbackError, Location } from "@capacitor-community/background-geolocation";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { next, plan } from "../guide/core/choose.ts";
-import { leave, start, togglePause } from "../guide/core/screen.ts";
+import { back, leave, start, togglePause } from "../guide/core/screen.ts";
 import type { Win } from "../guide/core/state.ts";
 import type { Topic } from "../guide/core/types.ts";
 import { type TestGuide, testGuide } from "../guide/testing/guide.ts";
@@ -236,6 +236,25 @@ describe("start and background fixes", () => {
     leave(b.g);
     await vi.advanceTimersByTimeAsync(1);
     expect(b.sim.watchers()).toBe(0);
+  });
+
+  it("brought back from the page cache, the tap goes on with the walk on a new watcher, saying no start line again", async () => {
+    const { g, sim } = await started();
+    sim.fix(41.39, 2.17, 5);
+    await vi.advanceTimersByTimeAsync(1);
+    leave(g);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sim.watchers()).toBe(0);
+    back(g);
+    expect(document.getElementById("start")?.classList.contains("hide")).toBe(false);
+    expect(g.on).toBe(false);
+    lines(g, "The mill was built in 1820.");
+    start(g);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sim.watchers()).toBe(1);
+    expect([g.on, g.here]).toEqual([true, { lat: 41.39, lon: 2.17 }]);
+    expect(sim.state.spoken.filter((t) => t.startsWith("Starting the guide"))).toHaveLength(1);
+    expect(guideLines(sim)).toEqual(["The mill was built in 1820."]);
   });
 
   it("after leaving nothing is pending, and a late fix or event changes nothing", async () => {
