@@ -57,8 +57,11 @@ describe("leaving the page during a save", () => {
     expect(stand.log.length).toBe(asked);
 
     win.dispatchEvent(Object.assign(new win.Event("pageshow"), { persisted: true }));
-    await until(() => /^Saved /.test(text("offmsg")), 30 * 60_000);
-    expect(doc.querySelectorAll("#offlist li").length).toBe(1);
+    // The list is drawn from storage, on the real event loop, after the message.
+    await until(
+      () => /^Saved /.test(text("offmsg")) && doc.querySelectorAll("#offlist li").length === 1,
+      30 * 60_000,
+    );
     await sw.close();
   }, 60_000);
 });
