@@ -159,7 +159,7 @@ describe("update bar", () => {
   it.each([
     ["a version that is no text", { major: 1 }, "⬇ A new version is ready · tap to install"],
     ["markup", "<b>1.5</b>", "⬇ Version <b>1.5</b> is ready · tap to install"],
-    ["a huge version", "9".repeat(100_000), `⬇ Version ${"9".repeat(39)}… is ready · tap to install`],
+    ["a huge version", "9".repeat(100_000), `⬇ Version ${"9".repeat(79)}… is ready · tap to install`],
   ])("offers a manifest with %s in plain words", async (_, version, text) => {
     website({ build: 141, version, url: "https://tillbrook.app/next.apk", sha256: "ab" });
     await check();

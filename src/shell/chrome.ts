@@ -30,7 +30,7 @@ export const VER_KEY = "tb.ver";
 /** How long a fetched manifest is trusted before the website is asked again. */
 export const VER_FRESH = 30 * 60_000;
 /** The longest version text the update bar shows, in characters. */
-const VERSION_MAX = 40;
+const VERSION_MAX = 80;
 /** The home screen is the root of the app's pages and of the website alike. */
 const HOME = "/";
 const ALLOW = "Allow “Install unknown apps” for Tillbrook, then tap here again";

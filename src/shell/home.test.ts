@@ -88,7 +88,7 @@ it.each([
   ["a build that is no count", "1.4.0", "soon", "Version 1.4.0"],
   ["a negative build", "1.4.0", -1, "Version 1.4.0"],
   ["neither", false, {}, ""],
-  ["a huge version", "9".repeat(100_000), 140, `Version ${"9".repeat(39)}… (build 140)`],
+  ["a huge version", "9".repeat(100_000), 140, `Version ${"9".repeat(79)}… (build 140)`],
 ])(
   "shows the installed version from %s as what it claims to be, or not at all",
   async (_, version, build, text) => {

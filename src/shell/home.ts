@@ -19,7 +19,7 @@ export const SYNC_KEY = "tb.quizSync";
 /** The quiz list is fetched again once the last refresh is this old. */
 export const SYNC_EVERY = 6 * 3600_000;
 /** The longest version text the screen shows, in characters. */
-const VERSION_MAX = 40;
+const VERSION_MAX = 80;
 
 export function newHome(win: Win, settings: Settings): Home {
   return { win, settings };
