@@ -1,5 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
-import { registerWorker, WORKER } from "./pwa.ts";
+import { registerWorker, SETTINGS_CACHE, WORKER } from "./pwa.ts";
+
+/** What the build asks of the worker: the options the site's build configuration gives the worker's plugin. */
+const asked = vi.hoisted(() => ({ options: undefined as unknown }));
+vi.mock("vite-plugin-pwa", () => ({
+  VitePWA: (o: unknown) => {
+    asked.options = o;
+    return [];
+  },
+}));
 
 /** A window with a worker container, loaded, in a browser or inside the app. */
 function page(o: { app: boolean; controlled?: boolean; workers?: number }) {
@@ -70,4 +79,51 @@ describe("the service worker", () => {
       expect(p.sw.register).not.toHaveBeenCalled();
     },
   );
+});
+
+interface Rule {
+  urlPattern: (o: { sameOrigin: boolean; url: URL }) => boolean;
+  handler: string;
+  options: { cacheName: string };
+}
+
+describe("what the worker keeps, and when", async () => {
+  await import("../../vite.config.ts");
+  const o = asked.options as {
+    injectRegister: unknown;
+    workbox: {
+      globPatterns: string[];
+      globIgnores: string[];
+      runtimeCaching: Rule[];
+      navigateFallback: unknown;
+      skipWaiting: boolean;
+      clientsClaim: boolean;
+    };
+  };
+  const w = o.workbox;
+
+  it("is registered by the pages alone, so never inside the app", () => {
+    expect(o.injectRegister).toBe(false);
+  });
+
+  it("keeps the pages and their files, but never a copy of the site's settings among them", () => {
+    expect(w.globPatterns).toContain("**/*.{js,css,html,woff2,svg}");
+    expect(w.globIgnores).toContain("settings.js");
+    expect(w.navigateFallback).toBeNull();
+  });
+
+  it("asks for the settings afresh and keeps them, in the cache the pages fill on a first visit, for when there is no connection", () => {
+    const at = (u: string, sameOrigin = true) => ({ sameOrigin, url: new URL(u) });
+    const rules = w.runtimeCaching.filter((r) => r.urlPattern(at("https://tillbrook.app/settings.js")));
+    expect(rules.map((r) => [r.handler, r.options.cacheName])).toEqual([["NetworkFirst", SETTINGS_CACHE]]);
+    for (const other of ["https://tillbrook.app/guide/settings.js", "https://tillbrook.app/x.js"])
+      expect(w.runtimeCaching.some((r) => r.urlPattern(at(other)))).toBe(false);
+    expect(w.runtimeCaching.some((r) => r.urlPattern(at("https://else.example/settings.js", false)))).toBe(
+      false,
+    );
+  });
+
+  it("takes a new version on the next load, never by reloading an open page", () => {
+    expect([w.skipWaiting, w.clientsClaim]).toEqual([true, false]);
+  });
 });

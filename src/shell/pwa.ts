@@ -9,7 +9,7 @@ import { isApp } from "./bridge.ts";
 export const WORKER = "/sw.js";
 /** The page's settings, and the worker's cache of them (the name is the build's too). */
 const SETTINGS = "/settings.js";
-const SETTINGS_CACHE = "settings";
+export const SETTINGS_CACHE = "settings";
 
 /**
  * Registers the worker once the page has loaded; a browser without workers,
