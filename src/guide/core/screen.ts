@@ -304,6 +304,8 @@ export function back(g: Guide): void {
 }
 
 export function exit(g: Guide): void {
+  // A page kept by the browser on the way home may still come back: it then offers to go on.
+  if (g.on) g.away = true;
   halt(g);
   g.ops.hush(g);
   stopAll(g);
