@@ -247,8 +247,10 @@ describe("start and background fixes", () => {
     expect(sim.watchers()).toBe(0);
     back(g);
     expect(document.getElementById("start")?.classList.contains("hide")).toBe(false);
-    expect(g.on).toBe(false);
+    expect([g.on, g.paused]).toEqual([true, true]);
     lines(g, "The mill was built in 1820.");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(guideLines(sim)).toEqual([]);
     start(g);
     await vi.advanceTimersByTimeAsync(1);
     expect(sim.watchers()).toBe(1);

@@ -1,9 +1,20 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeTime } from "../../testing/time.ts";
-import { testGuide, topic } from "../testing/guide.ts";
+import { type TestGuide, testGuide, topic } from "../testing/guide.ts";
 import { HERE, offset } from "../testing/place.ts";
-import { draw, leave, locationError, onPos, showErrors, skip, start, togglePause } from "./screen.ts";
+import {
+  back,
+  draw,
+  leave,
+  locationError,
+  onPos,
+  showErrors,
+  skip,
+  start,
+  togglePause,
+  WELCOME_BACK,
+} from "./screen.ts";
 import { VERSION } from "./state.ts";
 
 const PAGE = readFileSync("guide/index.html", "utf8");
@@ -67,6 +78,40 @@ describe("the start tap", () => {
     expect(f.searches).toHaveLength(1);
     expect(document.getElementById("stat")?.textContent).toBe(`  (GPS ±13 m)  · ${VERSION}`);
   });
+
+  it.each([
+    ["the start control", () => document.getElementById("go")?.click()],
+    ["resuming (the lock screen's Play)", (g: TestGuide) => togglePause(g)],
+  ])(
+    "brought back from the page cache, the walk waits paused behind the start screen until %s goes on with it",
+    async (_, go) => {
+      const pos = fakeGeo();
+      vi.stubGlobal("navigator", { geolocation: pos.geo, userAgent: "x" });
+      const { g, f } = testGuide();
+      document.getElementById("go")?.addEventListener("click", () => start(g));
+      start(g);
+      pos.fix(HERE.lat, HERE.lon, 5);
+      const gate = g.gateAt;
+      await vi.advanceTimersByTimeAsync(5000);
+      leave(g);
+      expect([g.on, g.watch, vi.getTimerCount()]).toEqual([false, undefined, 0]);
+      await vi.advanceTimersByTimeAsync(600_000);
+      back(g);
+      expect(document.getElementById("start")?.classList.contains("hide")).toBe(false);
+      expect(document.getElementById("backmsg")?.textContent).toBe(WELCOME_BACK);
+      expect([g.on, g.paused]).toEqual([true, true]);
+      g.ready.push({ text: "The gate was built in 1900.", lead: false, T: topic(g, 10) });
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(f.said).toEqual([]);
+      go(g);
+      expect(document.getElementById("start")?.classList.contains("hide")).toBe(true);
+      expect(document.getElementById("backmsg")).toBeNull();
+      expect([g.on, g.paused, g.gateAt, g.watch]).toEqual([true, false, gate, 7]);
+      expect(f.said).toEqual(["The gate was built in 1900."]);
+      // One plan timer and one nudge, as before leaving, not two of each.
+      expect(vi.getTimerCount()).toBe(2);
+    },
+  );
 
   it("counts the waits from the tap, and plans every 3 s: a failed load is asked again once its wait is over", async () => {
     const pos = fakeGeo();

@@ -242,6 +242,11 @@ export function start(g: Guide): void {
 }
 
 export function togglePause(g: Guide): void {
+  // Behind the start screen of a page brought back, resuming is the tap that goes on.
+  if (g.away) {
+    start(g);
+    return;
+  }
   g.paused = !g.paused;
   if (g.paused) g.ops.hush(g);
   else next(g);
@@ -278,10 +283,16 @@ export function leave(g: Guide): void {
 /**
  * The browser brought the page back from its page cache: what the page had
  * going goes on, and a walk under way when it was left shows the start
- * screen again, saying the walk can go on. The tap goes on with the same
- * walk: its topics and what it has said are all still here.
+ * screen again, saying the walk can go on. Behind it the walk waits paused:
+ * its searches, loads and plan go on, and nothing is said until the tap,
+ * which goes on with the same walk: its topics and what it has said are all
+ * still here.
  */
 export function back(g: Guide): void {
+  if (g.away) {
+    goOn(g);
+    g.paused = true;
+  }
   wakeAll(g);
   if (!g.away) return;
   const start = el(g, "start");
