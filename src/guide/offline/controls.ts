@@ -171,7 +171,7 @@ export function wireOffline(g: Guide, off: Offline): void {
         refresh()
           .catch(() => {})
           .then(() => {
-            wound = true;
+            settled = true;
             saveOn();
           });
       });
@@ -180,9 +180,9 @@ export function wireOffline(g: Guide, off: Offline): void {
   // Leaving the page calls a save under way off, keeping what it fetched;
   // when the browser brings the page back, the save resumes where it stopped.
   let cutByLeaving = false;
-  let wound = true;
+  let settled = true;
   const saveOn = () => {
-    if (!cutByLeaving || !wound || running || g.left) return;
+    if (!cutByLeaving || !settled || running || g.left) return;
     cutByLeaving = false;
     run(resumeAt);
   };
@@ -191,7 +191,7 @@ export function wireOffline(g: Guide, off: Offline): void {
     () => {
       if (!running) return;
       cutByLeaving = true;
-      wound = false;
+      settled = false;
       running.abort();
     },
     saveOn,
