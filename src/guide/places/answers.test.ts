@@ -94,6 +94,40 @@ describe("a reverse geocoding answer", () => {
 
 describe("a Wikidata answer", () => {
   it.each([
+    ["a title", "Casa Vicens", "Casa Vicens", "en"],
+    ["a title longer than any the wiki allows", LONG, "Casa Vicens (ca)", "ca"],
+    ["a title that is no text", { t: "x" }, "Casa Vicens (ca)", "ca"],
+  ])(
+    "with %s for the English article names the place by it, or keeps its own",
+    async (_, title, want, lang) => {
+      services({
+        wiki: () => pageProps([{ id: 10, title: "Casa Vicens (ca)", qid: "Q1" }]),
+        wikidata: () =>
+          json({
+            entities: {
+              Q1: {
+                ...entity("Q1", { p31: ["Q1497364"], at: HERE }),
+                sitelinks: { enwiki: { site: "enwiki", title } },
+              },
+            },
+          }),
+        overpass: () => json({ elements: [] }),
+      });
+      const g = guide();
+      const T = put(g, {
+        key: "ca:10",
+        lang: "ca",
+        id: 10,
+        title: "Casa Vicens (ca)",
+        place: { ...HERE, id: 10, title: "Casa Vicens (ca)", lang: "ca", type: "" },
+      });
+      verify(g, HERE, [T]);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect([T.title, T.lang]).toEqual([want, lang]);
+    },
+  );
+
+  it.each([
     ["a latitude past the pole", { lat: 100, lon: 2.15 }],
     ["a longitude past 180", { lat: 41.4, lon: 361 }],
   ])("with %s leaves the place where it was, unconfirmed", async (_, at) => {

@@ -8,7 +8,7 @@ import { plan } from "../core/choose.ts";
 import { AREA_Q, isDull, PARK_Q, parkName } from "../core/dull.ts";
 import { dist, onGlobe } from "../core/geo.ts";
 import { after } from "../core/life.ts";
-import { norm } from "../core/names.ts";
+import { norm, placeName } from "../core/names.ts";
 import type { Guide } from "../core/state.ts";
 import type { Pos, Topic } from "../core/types.ts";
 import { overpass } from "../net/overpass.ts";
@@ -166,7 +166,7 @@ function wikidata(g: Guide, checked: Topic[], reply: unknown): void {
     T.p31 = classes;
     T.isPark = classes.length ? classes.some((q) => PARK_Q.has(q)) : parkName(T.title);
     T.level = T.isPark || classes.some((q) => AREA_Q.has(q)) ? "area" : "spot";
-    const en = str(obj(links.enwiki).title);
+    const en = placeName(str(obj(links.enwiki).title));
     // A load already under way reads the article in its first language; switching
     // now would label its pieces English and keep the English article from ever
     // being read, so such a topic keeps its language.
