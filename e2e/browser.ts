@@ -46,8 +46,19 @@ export function chromiumPath(): string {
   }
 }
 
-export function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ARGS });
+/** What a test may change of the browser's launch. */
+export interface LaunchOptions {
+  /** Keeps pages in the back/forward cache, which the driver's own launch flags turn off. */
+  backForwardCache?: boolean;
+}
+
+export function launch(o: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ARGS,
+    ...(o.backForwardCache ? { ignoreDefaultArgs: ["--disable-back-forward-cache"] } : {}),
+  });
 }
 
 export interface PhoneOptions {

@@ -20,6 +20,8 @@ export interface SiteOptions {
   walk?: string;
   /** The quiz server the simulated companion starts; always on a free loopback port here. */
   quiz?: DemoOptions["quiz"];
+  /** The browser keeps pages in its back/forward cache. */
+  backForwardCache?: boolean;
 }
 
 export function startSite(o: SiteOptions = {}): Promise<Demo> {
@@ -56,7 +58,10 @@ export function useSite(take: (browser: Browser, site: Demo) => void, o: SiteOpt
   let browser: Browser | undefined;
   let site: Demo | undefined;
   beforeAll(async () => {
-    [browser, site] = await Promise.all([launch(), startSite(o)]);
+    [browser, site] = await Promise.all([
+      launch({ backForwardCache: o.backForwardCache === true }),
+      startSite(o),
+    ]);
     take(browser, site);
   });
   afterAll(async () => {

@@ -5,6 +5,7 @@
 // comes in changes anything.
 
 import { afterEach, describe, expect, it } from "vitest";
+import { WELCOME_BACK } from "../../src/guide/core/screen.ts";
 import { boot } from "../../src/guide/page.ts";
 import { offset } from "../../src/guide/testing/place.ts";
 import { LATENCY, loadArea, standinFetch } from "../standin/index.ts";
@@ -116,4 +117,60 @@ describe("leaving the page", () => {
     expect(clock.pending()).toBe(0);
     await sw.close();
   }, 60_000);
+
+  it.each([
+    ["walking", false],
+    ["paused", true],
+  ])(
+    "a %s guide brought back from the page cache asks for the tap, then goes on with the same walk, repeating nothing",
+    async (_, paused) => {
+      const clock = virtualClock();
+      restore = useClock(clock);
+      const stand = createStandin({ area: loadArea("gracia"), latency: LATENCY, seed: 1, tts: "silent" });
+      const sw = simWindow(clock, standinFetch(stand), stand.settings);
+      const win = sw.win;
+      const doc = win.document;
+      const g = boot(win);
+      if (!g) throw new Error("the page did not start");
+      const tap = (id: string) => doc.getElementById(id)?.dispatchEvent(new win.Event("click"));
+      const fix = (p: { lat: number; lon: number }) => sw.fix({ ...p, acc: 8 });
+      const hidden = () => doc.getElementById("start")?.classList.contains("hide");
+      tap("go");
+      fix(DRAGON);
+      await clock.runFor(120_000);
+      if (paused) tap("pause");
+      const topics = g.topics.size;
+      const said = sw.speech.stage.texts().length;
+      expect(said).toBeGreaterThan(2);
+
+      win.dispatchEvent(Object.assign(new win.Event("pagehide"), { persisted: true }));
+      await clock.runFor(600_000);
+      expect(clock.pending()).toBe(0);
+      win.dispatchEvent(Object.assign(new win.Event("pageshow"), { persisted: true }));
+      await clock.runFor(30_000);
+      // The screen tells the truth: not a running guide, but the way to go on.
+      expect(hidden()).toBe(false);
+      expect(doc.getElementById("backmsg")?.textContent).toBe(WELCOME_BACK);
+      expect(doc.getElementById("main")?.hasAttribute("inert")).toBe(true);
+      expect(sw.speech.stage.texts().length).toBe(said);
+
+      tap("go");
+      expect(hidden()).toBe(true);
+      expect(doc.getElementById("backmsg")).toBeNull();
+      for (let i = 1; i <= 10; i++) {
+        fix(offset(DRAGON, -20 * i, 10 * i));
+        await clock.runFor(30_000);
+      }
+      expect(g.paused).toBe(false);
+      expect(doc.getElementById("pause")?.textContent).toContain("Pause");
+      const texts = sw.speech.stage.texts();
+      const after = texts.slice(said);
+      expect(after.length).toBeGreaterThan(2);
+      // Neither the start line nor anything said before the page was left comes again.
+      expect(after.filter((t) => texts.indexOf(t) < said)).toEqual([]);
+      expect(g.topics.size).toBeGreaterThanOrEqual(topics);
+      await sw.close();
+    },
+    60_000,
+  );
 });

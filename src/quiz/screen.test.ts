@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULTS } from "../config.ts";
+import type { QuizStatus } from "../shell/companion.ts";
 import { installSimulatedApp, type SimApp } from "../shell/simulated.ts";
 import { fakeTime } from "../testing/time.ts";
 import type { Win } from "../util/win.ts";
@@ -83,6 +84,31 @@ describe("showing a status", () => {
     expect([shown("off"), shown("onbox")]).toEqual([false, true]);
     expect([$("url").textContent, $("more").textContent, shown("qr")]).toEqual([url, more, qr]);
     expect($("qn").textContent).toBe(qn);
+  });
+
+  it.each([
+    ["a negative count", { quizzes: -3 }, "0 quizzes"],
+    ["a count with a fraction", { quizzes: 2.5 }, "0 quizzes"],
+    ["a count beyond counting", { quizzes: 1e21 }, "0 quizzes"],
+    ["a count that is no number", { quizzes: { n: 4 } }, "0 quizzes"],
+    ["a count as a text", { quizzes: "7" }, "7 quizzes"],
+    ["no count", {}, "0 quizzes"],
+  ])("with %s", (_, st, qn) => {
+    show(q(), { running: true, synced: true, urls: [], ...st } as QuizStatus);
+    expect($("qn").textContent).toBe(`${qn} on this phone.`);
+  });
+
+  it.each([
+    ["an address of no web scheme", ["javascript:alert(1)", "http://10.0.0.7:8080/"], "10.0.0.7:8080", ""],
+    ["addresses that are no text", [7, null, { u: 1 }, "http://10.0.0.7:8080/"], "10.0.0.7:8080", ""],
+    ["markup in an address", ["http://10.0.0.7:8080/?<b>x</b>"], "10.0.0.7:8080/?<b>x</b>", ""],
+    ["no list", "http://10.0.0.7:8080/", "Turn on the hotspot or Wi-Fi", ""],
+  ])("guest addresses with %s keep only the web addresses, as text", (_, urls, url, more) => {
+    const x = q();
+    show(x, { running: true, quizzes: 1, synced: true, urls } as unknown as QuizStatus);
+    expect([$("url").textContent, $("more").textContent]).toEqual([url, more]);
+    expect(document.querySelector("#url b")).toBeNull();
+    expect(x.lastUrls.every((u) => u.startsWith("http://"))).toBe(true);
   });
 
   it("a stopped server shows the start box and forgets the drawn code", () => {

@@ -5,6 +5,7 @@
 import type { Settings } from "../config.ts";
 import { companion, type QuizStatus, reason } from "../shell/companion.ts";
 import { getJson, site } from "../shell/site.ts";
+import { count } from "../util/said.ts";
 import { qrCode } from "./qr.ts";
 
 type Win = Window & typeof globalThis;
@@ -75,7 +76,7 @@ export function show(q: Quiz, st: QuizStatus): void {
   const running = st?.running === true;
   el(q, "off")?.classList.toggle("hide", running);
   el(q, "onbox")?.classList.toggle("hide", !running);
-  const n = Number(st?.quizzes) || 0;
+  const n = count(st?.quizzes) ?? 0;
   if (running) q.problem = "";
   text(
     q,
@@ -83,7 +84,10 @@ export function show(q: Quiz, st: QuizStatus): void {
     q.problem ||
       `${n} quizzes on this phone${st?.synced === true ? "" : " (the ones that came with the app)"}.`,
   );
-  q.lastUrls = Array.isArray(st?.urls) ? st.urls.filter((u) => typeof u === "string") : [];
+  // Guests open a web address; anything else the companion lists is no way in.
+  q.lastUrls = Array.isArray(st?.urls)
+    ? st.urls.filter((u) => typeof u === "string" && /^https?:\/\//i.test(u))
+    : [];
   if (!running) {
     q.shown = "";
     return;
@@ -125,8 +129,8 @@ export function sync(q: Quiz): Promise<void> {
     .then((reply) => companion(q.win).quizSave({ json: JSON.stringify(reply) }))
     .then(
       (r) => {
-        const kept = r?.kept;
-        text(q, "qn", typeof kept === "number" && kept > 0 ? `${kept} quizzes on this phone.` : NONE_FOUND);
+        const kept = count(r?.kept) ?? 0;
+        text(q, "qn", kept > 0 ? `${kept} quizzes on this phone.` : NONE_FOUND);
         statusIn(q, AFTER_SYNC);
       },
       () => text(q, "qn", UNREACHABLE),

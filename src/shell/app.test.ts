@@ -3,7 +3,7 @@
 import type { CallbackError, Location } from "@capacitor-community/background-geolocation";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { next, plan } from "../guide/core/choose.ts";
-import { leave, start, togglePause } from "../guide/core/screen.ts";
+import { back, leave, start, togglePause } from "../guide/core/screen.ts";
 import type { Win } from "../guide/core/state.ts";
 import type { Topic } from "../guide/core/types.ts";
 import { type TestGuide, testGuide } from "../guide/testing/guide.ts";
@@ -20,6 +20,7 @@ import {
   TEST_LINE,
   voiceEntry,
 } from "./app.ts";
+import type { CompanionVoice } from "./companion.ts";
 import { installSimulatedApp, type SimApp, type SimOptions } from "./simulated.ts";
 
 vi.mock("../guide/core/choose.ts", async (orig) => {
@@ -131,6 +132,18 @@ describe("start and background fixes", () => {
     expect(plan).toHaveBeenCalledTimes(1);
     expect(next).not.toHaveBeenCalled();
     expect(guideLines(sim)).toHaveLength(1);
+  });
+
+  it.each([
+    ["latitude past the pole", 91, 2.17],
+    ["longitude past 180", 41.39, 181],
+    ["latitude NaN", Number.NaN, 2.17],
+    ["longitude infinite", 41.39, Number.POSITIVE_INFINITY],
+  ])("drops a background fix with its %s", async (_n, lat, lon) => {
+    const { g } = await started();
+    onBgFix(g, { latitude: 41.39, longitude: 2.17, accuracy: 5 } as Location);
+    onBgFix(g, { latitude: lat, longitude: lon, accuracy: 5 } as Location);
+    expect(g.here).toEqual({ lat: 41.39, lon: 2.17 });
   });
 
   it("a fix while paused runs onPos and plan only", async () => {
@@ -253,6 +266,27 @@ describe("start and background fixes", () => {
     expect(b.sim.watchers()).toBe(0);
   });
 
+  it("brought back from the page cache, the tap goes on with the walk on a new watcher, saying no start line again", async () => {
+    const { g, sim } = await started();
+    sim.fix(41.39, 2.17, 5);
+    await vi.advanceTimersByTimeAsync(1);
+    leave(g);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sim.watchers()).toBe(0);
+    back(g);
+    expect(document.getElementById("start")?.classList.contains("hide")).toBe(false);
+    expect([g.on, g.paused]).toEqual([true, true]);
+    lines(g, "The mill was built in 1820.");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(guideLines(sim)).toEqual([]);
+    start(g);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sim.watchers()).toBe(1);
+    expect([g.on, g.here]).toEqual([true, { lat: 41.39, lon: 2.17 }]);
+    expect(sim.state.spoken.filter((t) => t.startsWith("Starting the guide"))).toHaveLength(1);
+    expect(guideLines(sim)).toEqual(["The mill was built in 1820."]);
+  });
+
   it("after leaving nothing is pending, and a late fix or event changes nothing", async () => {
     const { g, sim } = await started({ notReady: 2 });
     lines(g, "A rather long line about the mill and its wheel.", "The next line.");
@@ -322,6 +356,18 @@ describe("voices", () => {
     [{ name: "x", lang: "en", quality: 100, network: true }, "en · x (basic, online)"],
   ])("entry text of %o", (v, text) => {
     expect(voiceEntry(v).text).toBe(text);
+  });
+
+  it.each([
+    ["a language that is no text", { name: "x", lang: { code: "en" } }, " · x (basic)"],
+    ["a name that is a number", { name: 7, lang: "en" }, "en · 7 (basic)"],
+    ["a name that is no text", { name: ["x"], lang: "en" }, "en ·  (basic)"],
+    ["a huge name", { name: "v".repeat(100_000), lang: "en" }, `en · ${"v".repeat(79)}… (basic)`],
+    ["a huge language", { name: "x", lang: "e".repeat(100_000) }, `${"e".repeat(19)}… · x (basic)`],
+    ["a quality that is a text", { name: "x", lang: "en", quality: "450" }, "en · x (basic)"],
+    ["markup", { name: "<img src=x>", lang: "<b>en</b>" }, "<b>en</b> · img src=x> (basic)"],
+  ])("an entry from %s reads as what it claims to be, or as nothing", (_, v, text) => {
+    expect(voiceEntry(v as unknown as CompanionVoice).text).toBe(text);
   });
 
   it.each([

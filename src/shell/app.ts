@@ -16,6 +16,7 @@ import { setStatus } from "../guide/core/writers.ts";
 import { markAt, textDone, voiceStarted } from "../guide/voice/box.ts";
 import { lineBegun, lineEnded, lineOverdue } from "../guide/voice/ending.ts";
 import { voiceFinished } from "../guide/voice/pace.ts";
+import { shortText } from "../util/said.ts";
 import { bgGeo, type CompanionVoice, companion, reason } from "./companion.ts";
 
 /** Spoken when the listener picks a voice or taps the test control. */
@@ -24,6 +25,9 @@ export const NO_PERMISSION =
   "Tillbrook needs your location: allow it in the phone’s settings (Apps > Tillbrook > Permissions).";
 /** The companion's voices are asked again this often while its engine starts. */
 const VOICES_RETRY = 700;
+/** The longest voice name and language the voice list shows, in characters. */
+const NAME_MAX = 80;
+const LANG_MAX = 20;
 /** Accuracy assumed for a fix that states none, so that it is never rejected as poor. */
 const NO_ACC = 20;
 
@@ -55,10 +59,11 @@ function label(q: number | undefined): string {
 
 /** The voice list's entry for a companion voice: its text and its value. */
 export function voiceEntry(v: CompanionVoice): { text: string; value: string } {
-  const name = String(v.name ?? "");
+  const name = shortText(v.name, Number.POSITIVE_INFINITY);
   const q = label(typeof v.quality === "number" ? v.quality : undefined);
+  const shown = shortText(name.replaceAll("<", ""), NAME_MAX);
   return {
-    text: `${v.lang ?? ""} · ${name.replaceAll("<", "")} (${q}${v.network ? ", online" : ""})`,
+    text: `${shortText(v.lang, LANG_MAX)} · ${shown} (${q}${v.network === true ? ", online" : ""})`,
     value: name.replaceAll('"', ""),
   };
 }
@@ -225,9 +230,11 @@ export function appFix(g: Guide): Promise<Pos> {
 
 /** The start tap inside the app, after the compass: the start line through the companion, and the guide runs on background fixes. */
 export function startApp(g: Guide): void {
-  companion(g.win)
-    .speak({ text: START_PHONE })
-    .catch(() => {});
+  // Going on with a walk after the page came back, the next line is the first thing said.
+  if (!g.away)
+    companion(g.win)
+      .speak({ text: START_PHONE })
+      .catch(() => {});
   startGuide(g, () => {
     bgGeo(g.win)
       .addWatcher(WATCHER, (loc, err) => onBgFix(g, loc, err))

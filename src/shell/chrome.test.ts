@@ -156,6 +156,46 @@ describe("update bar", () => {
     expect(bar()?.parentElement?.tagName).toBe("ASIDE");
   });
 
+  it.each([
+    ["a version that is no text", { major: 1 }, "⬇ A new version is ready · tap to install"],
+    ["markup", "<b>1.5</b>", "⬇ Version <b>1.5</b> is ready · tap to install"],
+    ["a huge version", "9".repeat(100_000), `⬇ Version ${"9".repeat(79)}… is ready · tap to install`],
+  ])("offers a manifest with %s in plain words", async (_, version, text) => {
+    website({ build: 141, version, url: "https://tillbrook.app/next.apk", sha256: "ab" });
+    await check();
+    expect(bar()?.textContent).toBe(text);
+    expect(document.querySelector(".updbar b")).toBeNull();
+  });
+
+  it.each([
+    [42.4, "Downloading… 42%"],
+    ["50", "Downloading… 50%"],
+    [1e21, "Downloading… 100%"],
+    [Number.NaN, "Downloading…"],
+    [{ pct: 3 }, "Downloading…"],
+  ])("a download report of %j shows %j", async (pct, text) => {
+    website({ build: 141, version: "1.4.1", url: "https://tillbrook.app/next.apk", sha256: "ab" });
+    await check();
+    vi.stubGlobal("fetch", () => new Promise(() => {}));
+    bar()?.click();
+    sim.emit("download", { pct });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bar()?.textContent).toBe(text);
+  });
+
+  it.each([
+    ["a record that is no object", "5"],
+    ["a time that is no number", JSON.stringify({ at: "now", v: { build: 999 } })],
+    ["a time ahead of the clock", JSON.stringify({ at: 9e15, v: { build: 999 } })],
+    ["no JSON", "{"],
+  ])("a kept manifest with %s is fetched afresh", async (_, kept) => {
+    sessionStorage.setItem(VER_KEY, kept);
+    const f = website({ build: 100 });
+    await check();
+    expect(f).toHaveBeenCalledTimes(1);
+    expect(bar()).toBeNull();
+  });
+
   it("names the offer without its arrow", async () => {
     website({ build: 141, version: "1.4.1", url: "https://tillbrook.app/next.apk" });
     await check();

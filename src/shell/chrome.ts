@@ -3,6 +3,7 @@
 // companion, which refuses any package whose digest doesn't match.
 
 import { DEFAULTS, hostMatches, readSettings, type Settings } from "../config.ts";
+import { shortText } from "../util/said.ts";
 import { isApp } from "./bridge.ts";
 import { companion, type InfoReply, reason } from "./companion.ts";
 import { getJson, site } from "./site.ts";
@@ -28,6 +29,8 @@ export interface Manifest {
 export const VER_KEY = "tb.ver";
 /** How long a fetched manifest is trusted before the website is asked again. */
 export const VER_FRESH = 30 * 60_000;
+/** The longest version text the update bar shows, in characters. */
+const VERSION_MAX = 80;
 /** The home screen is the root of the app's pages and of the website alike. */
 const HOME = "/";
 const ALLOW = "Allow “Install unknown apps” for Tillbrook, then tap here again";
@@ -113,15 +116,16 @@ function showBar(c: Chrome, man: Manifest): void {
   const bar = doc.createElement("button");
   bar.type = "button";
   bar.className = "updbar";
-  const say = announced(c, bar, `⬇ Version ${man.version ?? ""} is ready · tap to install`);
+  const v = shortText(man.version, VERSION_MAX);
+  const say = announced(c, bar, `⬇ ${v ? `Version ${v}` : "A new version"} is ready · tap to install`);
   doc.body.classList.add("hasupd");
   // Progress events may still come after an install attempt has failed or
   // finished: they must not turn its outcome back into a download under way.
   const attempt = { ended: false };
   companion(c.win)
     .addListener("download", (e) => {
-      const pct = Number(e?.pct);
-      if (pct >= 0 && !attempt.ended) say(`Downloading… ${pct}%`);
+      const pct = typeof e?.pct === "number" || typeof e?.pct === "string" ? Number(e.pct) : Number.NaN;
+      if (pct >= 0 && !attempt.ended) say(`Downloading… ${Math.min(100, Math.round(pct))}%`);
     })
     .catch(() => {});
   bar.onclick = () => install(c, bar, say, man, attempt);

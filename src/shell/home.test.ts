@@ -63,6 +63,10 @@ describe("quiz refresh", () => {
   it.each([
     ["isn't a number", "soon"],
     ["lies ahead of the clock", String(Date.now() + 100 * HOUR)],
+    ["has no end", "1e400"],
+    ["is markup", "<img src=x>"],
+    ["is huge", "9".repeat(100_000)],
+    ["is empty", ""],
   ])("a stored time that %s counts as never", async (_, stored) => {
     localStorage.setItem(SYNC_KEY, stored);
     const f = website('[{"title":"Capitals"}]');
@@ -76,3 +80,26 @@ it("shows the installed version", async () => {
   await showVersion(home());
   expect(document.getElementById("ver")?.textContent).toBe("Version 1.4.0 (build 140)");
 });
+
+it.each([
+  ["a plain answer", "1.4.0", 140, "Version 1.4.0 (build 140)"],
+  ["markup", "<b>1.4</b>", 140, "Version <b>1.4</b> (build 140)"],
+  ["a version that is no text", { major: 1 }, 140, "Build 140"],
+  ["a build that is no count", "1.4.0", "soon", "Version 1.4.0"],
+  ["a negative build", "1.4.0", -1, "Version 1.4.0"],
+  ["neither", false, {}, ""],
+  ["a huge version", "9".repeat(100_000), 140, `Version ${"9".repeat(79)}… (build 140)`],
+])(
+  "shows the installed version from %s as what it claims to be, or not at all",
+  async (_, version, build, text) => {
+    installSimulatedApp(win, {
+      relayGeolocation: false,
+      version: version as string,
+      build: build as number,
+    });
+    document.body.innerHTML = '<p id="ver"></p>';
+    await showVersion(home());
+    expect(document.getElementById("ver")?.textContent).toBe(text);
+    expect(document.querySelector("#ver b")).toBeNull();
+  },
+);

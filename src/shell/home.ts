@@ -3,7 +3,8 @@
 // reach the phone without an app update and can be hosted offline.
 
 import type { Settings } from "../config.ts";
-import { companion } from "./companion.ts";
+import { count, shortText } from "../util/said.ts";
+import { companion, type InfoReply } from "./companion.ts";
 import { getJson, site } from "./site.ts";
 
 type Win = Window & typeof globalThis;
@@ -17,6 +18,8 @@ export interface Home {
 export const SYNC_KEY = "tb.quizSync";
 /** The quiz list is fetched again once the last refresh is this old. */
 export const SYNC_EVERY = 6 * 3600_000;
+/** The longest version text the screen shows, in characters. */
+const VERSION_MAX = 80;
 
 export function newHome(win: Win, settings: Settings): Home {
   return { win, settings };
@@ -53,13 +56,21 @@ export function refreshQuizzes(h: Home): Promise<void> {
     .catch(() => {});
 }
 
+/** The version line: what the companion says of the installed version and build, leaving out what it cannot say. */
+function versionLine(r: InfoReply | undefined): string {
+  const v = shortText(r?.version, VERSION_MAX);
+  const b = count(r?.build);
+  if (v) return b === undefined ? `Version ${v}` : `Version ${v} (build ${b})`;
+  return b === undefined ? "" : `Build ${b}`;
+}
+
 export function showVersion(h: Home): Promise<void> {
   return companion(h.win)
     .info()
     .then(
       (r) => {
         const ver = h.win.document.getElementById("ver");
-        if (ver) ver.textContent = `Version ${r?.version ?? ""} (build ${r?.build ?? ""})`;
+        if (ver) ver.textContent = versionLine(r);
       },
       () => {},
     );

@@ -9,12 +9,21 @@ import { isApp } from "./bridge.ts";
 export const WORKER = "/sw.js";
 /** The page's settings, and the worker's cache of them (the name is the build's too). */
 const SETTINGS = "/settings.js";
-const SETTINGS_CACHE = "settings";
+export const SETTINGS_CACHE = "settings";
 
-/** Registers the worker once the page has loaded; a browser without workers, or a refusal, changes nothing. */
+/**
+ * Registers the worker once the page has loaded; a browser without workers,
+ * or a refusal, changes nothing. Inside the app a worker that an earlier
+ * build registered on the app's own origin is unregistered instead.
+ */
 export function registerWorker(win: Window, built = import.meta.env.PROD): void {
   const sw = win.navigator.serviceWorker;
-  if (!built || !sw || isApp(win)) return;
+  if (!sw) return;
+  if (isApp(win)) {
+    dropWorkers(sw);
+    return;
+  }
+  if (!built) return;
   // A first visit loads its settings before any worker runs: keep them for the worker, which answers
   // them from this cache only when the network can't.
   const first = !sw.controller;
@@ -32,4 +41,18 @@ export function registerWorker(win: Window, built = import.meta.env.PROD): void 
   };
   if (win.document.readyState === "complete") go();
   else win.addEventListener("load", go, { once: true });
+}
+
+/** Unregisters every worker of this origin; a failure leaves it to the next load. */
+function dropWorkers(sw: ServiceWorkerContainer): void {
+  try {
+    sw.getRegistrations().then(
+      (all) => {
+        for (const r of all) r.unregister().catch(() => {});
+      },
+      () => {},
+    );
+  } catch {
+    // No way to list them here: nothing to do.
+  }
 }

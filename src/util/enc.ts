@@ -1,16 +1,20 @@
 // How values are written into request addresses.
 
+/** A surrogate pair, or a surrogate on its own. */
+const SURROGATE = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
+
+/** The text with every lone surrogate replaced by U+FFFD, pairs kept: any text can then be encoded. */
+export function wellFormed(text: string): string {
+  return text.replace(SURROGATE, (m) => (m.length === 2 ? m : "\uFFFD"));
+}
+
 /**
  * A text as a URI component: ASCII letters, digits and - _ . ! ~ * ' ( ) stay,
  * everything else becomes the UTF-8 bytes as %XX. A lone surrogate, which
  * `encodeURIComponent` refuses with an exception, is sent as U+FFFD instead.
  */
 export function enc(text: string): string {
-  try {
-    return encodeURIComponent(text);
-  } catch {
-    return encodeURIComponent(text.toWellFormed());
-  }
+  return encodeURIComponent(wellFormed(text));
 }
 
 /**

@@ -56,3 +56,15 @@ export function spotScale(m: number): number {
   if (m <= 200) return -0.5;
   return -3;
 }
+
+/** A fix no place can be at: a position off the globe, or an accuracy that is no distance. */
+export function badFix(fix: { lat: number; lon: number; acc: number }): boolean {
+  const { lat, lon, acc } = fix;
+  if (!Number.isFinite(acc) || acc < 0) return true;
+  return !onGlobe(lat, lon);
+}
+
+/** A latitude and a longitude that are a place on the globe: finite, and within ±90 and ±180. */
+export function onGlobe(lat: number, lon: number): boolean {
+  return Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
+}

@@ -1,9 +1,20 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeTime } from "../../testing/time.ts";
-import { testGuide, topic } from "../testing/guide.ts";
+import { type TestGuide, testGuide, topic } from "../testing/guide.ts";
 import { HERE, offset } from "../testing/place.ts";
-import { draw, leave, locationError, onPos, showErrors, skip, start, togglePause } from "./screen.ts";
+import {
+  back,
+  draw,
+  leave,
+  locationError,
+  onPos,
+  showErrors,
+  skip,
+  start,
+  togglePause,
+  WELCOME_BACK,
+} from "./screen.ts";
 import { VERSION } from "./state.ts";
 
 const PAGE = readFileSync("guide/index.html", "utf8");
@@ -67,6 +78,40 @@ describe("the start tap", () => {
     expect(f.searches).toHaveLength(1);
     expect(document.getElementById("stat")?.textContent).toBe(`  (GPS ±13 m)  · ${VERSION}`);
   });
+
+  it.each([
+    ["the start control", () => document.getElementById("go")?.click()],
+    ["resuming (the lock screen's Play)", (g: TestGuide) => togglePause(g)],
+  ])(
+    "brought back from the page cache, the walk waits paused behind the start screen until %s goes on with it",
+    async (_, go) => {
+      const pos = fakeGeo();
+      vi.stubGlobal("navigator", { geolocation: pos.geo, userAgent: "x" });
+      const { g, f } = testGuide();
+      document.getElementById("go")?.addEventListener("click", () => start(g));
+      start(g);
+      pos.fix(HERE.lat, HERE.lon, 5);
+      const gate = g.gateAt;
+      await vi.advanceTimersByTimeAsync(5000);
+      leave(g);
+      expect([g.on, g.watch, vi.getTimerCount()]).toEqual([false, undefined, 0]);
+      await vi.advanceTimersByTimeAsync(600_000);
+      back(g);
+      expect(document.getElementById("start")?.classList.contains("hide")).toBe(false);
+      expect(document.getElementById("backmsg")?.textContent).toBe(WELCOME_BACK);
+      expect([g.on, g.paused]).toEqual([true, true]);
+      g.ready.push({ text: "The gate was built in 1900.", lead: false, T: topic(g, 10) });
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(f.said).toEqual([]);
+      go(g);
+      expect(document.getElementById("start")?.classList.contains("hide")).toBe(true);
+      expect(document.getElementById("backmsg")).toBeNull();
+      expect([g.on, g.paused, g.gateAt, g.watch]).toEqual([true, false, gate, 7]);
+      expect(f.said).toEqual(["The gate was built in 1900."]);
+      // One plan timer and one nudge, as before leaving, not two of each.
+      expect(vi.getTimerCount()).toBe(2);
+    },
+  );
 
   it("counts the waits from the tap, and plans every 3 s: a failed load is asked again once its wait is over", async () => {
     const pos = fakeGeo();
@@ -145,6 +190,39 @@ describe("fixes", () => {
     }
     expect(n).toBe(taken);
     expect(g.acc).toBe(acc);
+  });
+
+  const N = Number.NaN;
+  const INF = Number.POSITIVE_INFINITY;
+  it.each([
+    ["latitude NaN", N, 2.15, 5],
+    ["longitude NaN", 41.4, N, 5],
+    ["latitude infinite", INF, 2.15, 5],
+    ["longitude minus infinite", 41.4, -INF, 5],
+    ["latitude past the pole", 90.0001, 2.15, 5],
+    ["latitude below the south pole", -91, 2.15, 5],
+    ["longitude past 180", 41.4, 180.5, 5],
+    ["longitude below -180", 41.4, -181, 5],
+    ["accuracy NaN", 41.4, 2.15, N],
+    ["accuracy infinite", 41.4, 2.15, INF],
+    ["accuracy negative", 41.4, 2.15, -1],
+  ])("drops a bad fix (%s), first or later, and searches nothing with it", (_n, lat, lon, acc) => {
+    const { g, f } = testGuide();
+    onPos(g, { lat, lon, acc });
+    expect([g.here, g.acc, f.searches]).toEqual([undefined, 0, []]);
+    onPos(g, { ...HERE, acc: 5 });
+    onPos(g, { lat, lon, acc });
+    expect([g.here, g.acc, f.searches]).toEqual([HERE, 5, [HERE]]);
+  });
+
+  it.each([
+    [90, 180],
+    [-90, -180],
+    [0, 0],
+  ])("takes a fix at the edge of the range (%f, %f)", (lat, lon) => {
+    const { g } = testGuide();
+    onPos(g, { lat, lon, acc: 5 });
+    expect(g.here).toEqual({ lat, lon });
   });
 
   it.each([

@@ -4,12 +4,12 @@
 import { hostMatches } from "../../config.ts";
 import { next, plan, reconsider } from "./choose.ts";
 import { el } from "./dom.ts";
-import { dist } from "./geo.ts";
-import { every, own, stopAll } from "./life.ts";
+import { badFix, dist } from "./geo.ts";
+import { every, own, stopAll, wakeAll } from "./life.ts";
 import { noteStatus, type Platform, REFUSED, showNotice } from "./notice.ts";
 import { playShared, sayAside } from "./speech.ts";
 import { type Fix, type Guide, ONLINE, VERSION } from "./state.ts";
-import { begin, halt, setStatus } from "./writers.ts";
+import { begin, goOn, halt, setStatus } from "./writers.ts";
 
 /** A fix less accurate than this is ignored, except the first. */
 const MAX_ACC = 120;
@@ -22,6 +22,8 @@ export const FINDING = "Finding where you are…";
 export const START_ONLINE = "Starting the guide.";
 export const START_PHONE = "Starting the guide. Finding where you are.";
 export const NO_LOCATION = "This browser has no location.";
+/** On the start screen of a page brought back in the middle of a walk. */
+export const WELCOME_BACK = "Welcome back. Tap to go on with your walk.";
 
 /** Writes the status line and the pause control's label. */
 export function draw(g: Guide): void {
@@ -64,7 +66,7 @@ function label(b: HTMLElement, symbol: string, word: string): void {
 
 /** Takes a position fix: filters it, starts a search when due, and reconsiders what to say. */
 export function onPos(g: Guide, fix: Fix): void {
-  if (g.here && fix.acc > MAX_ACC) return;
+  if (badFix(fix) || (g.here && fix.acc > MAX_ACC)) return;
   g.here = { lat: fix.lat, lon: fix.lon };
   g.acc = fix.acc;
   if (g.status.startsWith("Waiting for GPS") || g.status.startsWith("Finding where")) setStatus(g, "");
@@ -192,16 +194,27 @@ function uncover(g: Guide): void {
  * The start, in a browser and in the app alike, once its start line is on
  * its way: the overlay goes, the guide runs and plans every 3 s, the status
  * line says it is finding the listener, and `follow` starts the source of
- * fixes, which is all that differs between the two.
+ * fixes, which is all that differs between the two. A walk the page was
+ * brought back in goes on instead: its plan never stopped, and the next line
+ * starts inside the tap.
  */
 export function startGuide(g: Guide, follow: () => void): void {
   el(g, "start")?.classList.add("hide");
   uncover(g);
-  begin(g);
-  startPlan(g);
-  setStatus(g, FINDING);
+  const again = g.away;
+  if (again) {
+    g.away = false;
+    el(g, "backmsg")?.remove();
+    goOn(g);
+    g.paused = false;
+  } else {
+    begin(g);
+    startPlan(g);
+    setStatus(g, FINDING);
+  }
   draw(g);
   follow();
+  if (again) next(g);
 }
 
 /** The tap on "Start the guide"; inside the app `startApp` takes over after the compass. */
@@ -218,15 +231,22 @@ export function start(g: Guide): void {
     noLocation(g);
     return;
   }
-  startLine(g);
+  // Going on with a walk, the next line takes the start line's place in the tap, and the nudge still runs.
+  const again = g.away;
+  if (!again) startLine(g);
   startGuide(g, () => {
     keepAwake(g);
     startWatch(g, geo);
-    startNudge(g);
+    if (!again) startNudge(g);
   });
 }
 
 export function togglePause(g: Guide): void {
+  // Behind the start screen of a page brought back, resuming is the tap that goes on.
+  if (g.away) {
+    start(g);
+    return;
+  }
   g.paused = !g.paused;
   if (g.paused) g.ops.hush(g);
   else next(g);
@@ -245,20 +265,58 @@ export function visible(g: Guide): void {
 }
 
 /**
- * Leaving the page stops the guide for good, and with it everything the page
- * had going: timers, the position watch, subscriptions and requests in
- * flight. Before the start nothing changes: a page brought back from the
- * browser's page cache can still be started.
+ * Leaving the page stops the guide and everything the page had going:
+ * timers, the position watch, subscriptions and requests in flight. A page
+ * never brought back stays so; one the browser brings back from its page
+ * cache is `back`.
  */
 export function leave(g: Guide): void {
-  if (!g.on) return;
-  halt(g);
-  g.ops.hush(g);
-  if (g.inApp && g.bgWatch) g.ops.removeWatcher(g);
+  if (g.on) {
+    halt(g);
+    g.ops.hush(g);
+    g.away = true;
+    if (g.inApp && g.bgWatch) g.ops.removeWatcher(g);
+  }
   stopAll(g);
 }
 
+/**
+ * The browser brought the page back from its page cache: what the page had
+ * going goes on, and a walk under way when it was left shows the start
+ * screen again, saying the walk can go on. Behind it the walk waits paused:
+ * its searches, loads and plan go on, and nothing is said until the tap,
+ * which goes on with the same walk: its topics and what it has said are all
+ * still here.
+ */
+export function back(g: Guide): void {
+  if (g.away) {
+    goOn(g);
+    g.paused = true;
+  }
+  wakeAll(g);
+  if (!g.away) return;
+  const start = el(g, "start");
+  start?.classList.remove("hide");
+  el(g, "main")?.setAttribute("inert", "");
+  let note = el(g, "backmsg");
+  if (!note) {
+    note = g.win.document.createElement("p");
+    note.id = "backmsg";
+    note.setAttribute("role", "status");
+    el(g, "go")?.before(note);
+  }
+  note.textContent = WELCOME_BACK;
+  draw(g);
+  try {
+    el(g, "go")?.focus();
+  } catch {
+    // Focus is a courtesy.
+  }
+}
+
 export function exit(g: Guide): void {
+  // A page kept by the browser on the way home may still come back: it then offers to go on.
+  if (g.on) g.away = true;
   halt(g);
   g.ops.hush(g);
   stopAll(g);
@@ -308,5 +366,8 @@ export function wireControls(g: Guide): void {
   on("pause", () => togglePause(g));
   on("next", () => skip(g));
   g.win.addEventListener("pagehide", () => leave(g));
+  g.win.addEventListener("pageshow", (e) => {
+    if ((e as PageTransitionEvent).persisted) back(g);
+  });
   on("exit", () => exit(g));
 }

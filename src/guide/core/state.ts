@@ -115,6 +115,12 @@ export interface Ops {
  */
 export type Writable<T> = { -readonly [K in keyof T]: T[K] };
 
+/** Something the page has going: how to stop it and, when it can go on after the page comes back, how. */
+export interface Source {
+  stop: () => void;
+  wake: (() => void) | undefined;
+}
+
 /** What every part works on, fixed at load (writer: `newGuide`). */
 export interface Page {
   /** The platform: timers, fetch, document, storage, speech. */
@@ -149,10 +155,14 @@ export interface Run {
   watch: number | undefined;
   /** The app's background location watcher while it runs (writer: shell/app.ts). */
   bgWatch: string | undefined;
-  /** The page has been left: the guide is stopped for good and nothing new starts (writer: core/life.ts). */
+  /** The page has been left and not brought back: nothing new starts (writer: core/life.ts). */
   left: boolean;
-  /** How to stop each timer, watch, subscription and request the page has going (writer: core/life.ts). */
-  stops: Set<() => void>;
+  /** Each timer, watch, subscription and request the page has going, by the function that ends it (writer: core/life.ts). */
+  stops: Map<() => void, Source>;
+  /** The sources that leaving put to sleep, to go on when the page comes back (writer: core/life.ts). */
+  asleep: Map<() => void, Source>;
+  /** The walk was under way when the page was left and the page is back: the start tap goes on with it (writer: core/screen.ts). */
+  away: boolean;
 }
 
 /** The topic store (guide/core; places adds and corrects topics, texts fills their pieces). */
@@ -323,7 +333,9 @@ function run(): Run {
     watch: undefined,
     bgWatch: undefined,
     left: false,
-    stops: new Set(),
+    stops: new Map(),
+    asleep: new Map(),
+    away: false,
   };
 }
 

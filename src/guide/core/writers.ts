@@ -18,6 +18,12 @@ export function begin(g: Guide): void {
   w.gateAt = now(g);
 }
 
+/** The guide runs again, going on with the walk it had (a page brought back); the waits for first answers are long over. */
+export function goOn(g: Guide): void {
+  const w: Writable<Run> = g;
+  w.on = true;
+}
+
 /** The guide stops running (leaving the page, Exit). */
 export function halt(g: Guide): void {
   const w: Writable<Run> = g;

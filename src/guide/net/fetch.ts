@@ -1,7 +1,7 @@
 // The one way the guide talks to the outside: the page's own fetch,
 // never sending a referrer, with a time limit that covers the body too.
 
-import { after, own } from "../core/life.ts";
+import { own } from "../core/life.ts";
 import type { Guide } from "../core/state.ts";
 
 /** A request or body read that gave up waiting. */
@@ -11,51 +11,57 @@ export class TimeoutError extends Error {}
  * Runs `work` with an abort signal and a time limit of `ms`. When the limit
  * passes first the request is aborted and the result is a `TimeoutError`,
  * even if the platform's fetch ignores the signal: a hung request must never
- * hold its caller. Leaving the page abandons the request: it is aborted and
- * its caller never hears of it again, so a late answer changes nothing; after
- * leaving no request starts at all.
+ * hold its caller. Leaving the page aborts the request, and a late answer to
+ * it changes nothing; when the browser brings the page back, the request is
+ * sent again with a fresh time limit, so its caller goes on as if the page
+ * had never been away. One asked for while the page is away waits for its
+ * return.
  */
 export function timed<T>(g: Guide, ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  if (g.left) return new Promise<T>(() => {});
-  const ctl = new g.win.AbortController();
   return new Promise<T>((resolve, reject) => {
     let over = false;
-    const cancel = after(g, ms, () => {
+    // Each sending is a turn: an answer to an earlier turn is ignored.
+    let turn = 0;
+    let ctl: AbortController | undefined;
+    let limit: number | undefined;
+    const quit = () => {
       if (over) return;
-      over = true;
-      forget();
-      ctl.abort();
-      reject(new TimeoutError(`no answer within ${ms / 1000} s`));
-    });
-    const forget = own(g, () => {
-      if (over) return;
-      over = true;
-      cancel();
-      ctl.abort();
-    });
-    const end = () => {
-      over = true;
-      cancel();
-      forget();
+      turn++;
+      g.win.clearTimeout(limit);
+      ctl?.abort();
     };
-    let started: Promise<T>;
-    try {
-      started = work(ctl.signal);
-    } catch (e) {
-      started = Promise.reject(e);
-    }
-    started.then(
-      (v) => {
-        if (over) return;
-        end();
-        resolve(v);
-      },
-      (e: unknown) => {
-        if (over) return;
-        end();
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
+    const settle = (f: () => void) => {
+      over = true;
+      g.win.clearTimeout(limit);
+      end();
+      f();
+    };
+    const send = () => {
+      const mine = ++turn;
+      const c = new g.win.AbortController();
+      ctl = c;
+      limit = g.win.setTimeout(() => {
+        if (over || mine !== turn) return;
+        c.abort();
+        settle(() => reject(new TimeoutError(`no answer within ${ms / 1000} s`)));
+      }, ms);
+      let started: Promise<T>;
+      try {
+        started = work(c.signal);
+      } catch (e) {
+        started = Promise.reject(e);
+      }
+      started.then(
+        (v) => {
+          if (!over && mine === turn) settle(() => resolve(v));
+        },
+        (e: unknown) => {
+          if (!over && mine === turn) settle(() => reject(e instanceof Error ? e : new Error(String(e))));
+        },
+      );
+    };
+    const end = own(g, quit, send);
+    if (!g.left) send();
   });
 }
 

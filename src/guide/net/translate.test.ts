@@ -50,13 +50,18 @@ describe("translate", () => {
     expect(calls[0]?.init.referrerPolicy).toBe("no-referrer");
   });
 
-  it("stores an empty translation but asks again next time", async () => {
-    const calls = route(() => json([]));
+  it.each([
+    ["no segments", []],
+    ["segments that are no lists", [{ 0: "Hello" }, null]],
+    ["segments whose text is no text", [[[{ t: "Hello" }, "Hola"]]]],
+    ["only blanks", [[["  ", "Hola"]]]],
+  ])("fails on an answer with %s, caches nothing and asks again next time", async (_n, body) => {
+    const calls = route(() => json(body));
     const g = guide();
-    expect(await translate(g, "Hola", "es")).toBe("");
-    expect(await translate(g, "Hola", "es")).toBe("");
+    await expect(translate(g, "Hola", "es")).rejects.toThrow("the translation answer held no text");
+    await expect(translate(g, "Hola", "es")).rejects.toThrow();
     expect(calls).toHaveLength(2);
-    expect(g.trCache.get("Hola")).toBe("");
+    expect(g.trCache.has("Hola")).toBe(false);
   });
 
   it.each([

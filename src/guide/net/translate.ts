@@ -71,6 +71,8 @@ export async function translate(g: Guide, text: string, from: string): Promise<s
   const url = translateUrl(g.settings.translate, text, from);
   const body = await timed(g, TR_TIMEOUT, async (signal) => (await get(g, url, signal)).text());
   const en = readTranslation(parseLoose(body));
+  // An answer with no English in it is a failed one: the text is tried again later, not lost.
+  if (!en && text.trim()) throw new Error("the translation answer held no text");
   g.trCache.set(text, en);
   return en;
 }

@@ -6,6 +6,8 @@
 // save that was interrupted, the list of saved areas with place, date and
 // size, each removable or renewable, and the "Stay offline" switch.
 
+import { badFix } from "../core/geo.ts";
+import { own } from "../core/life.ts";
 import { draw } from "../core/screen.ts";
 import { type Guide, ONLINE, PHONE } from "../core/state.ts";
 import type { Pos } from "../core/types.ts";
@@ -60,7 +62,11 @@ function fix(g: Guide): Promise<Pos> {
       return;
     }
     geo.getCurrentPosition(
-      (p) => ok({ lat: p.coords.latitude, lon: p.coords.longitude }),
+      (p) => {
+        const at = { lat: p.coords.latitude, lon: p.coords.longitude };
+        if (badFix({ ...at, acc: p.coords.accuracy })) bad(new Error(NO_FIX));
+        else ok(at);
+      },
       () => bad(new Error(NO_FIX)),
       { enableHighAccuracy: true, timeout: 30_000, maximumAge: 60_000 },
     );
@@ -195,7 +201,8 @@ export function wireOffline(g: Guide, off: Offline, locate: (g: Guide) => Promis
     });
 
   let declined = false;
-  const run = (at?: Pos, radius = Number(reach.value) || SAVE_RADIUS) => {
+  /** Starts or resumes a save; `ask` shows the estimate first and waits for the go-ahead. */
+  const run = (at?: Pos, radius = Number(reach.value) || SAVE_RADIUS, ask = true) => {
     if (running) return;
     declined = false;
     const ctl = new g.win.AbortController();
@@ -206,7 +213,9 @@ export function wireOffline(g: Guide, off: Offline, locate: (g: Guide) => Promis
     what.textContent = at ? "Starting…" : "Finding where you are…";
     msg.textContent = "";
     (at ? Promise.resolve(at) : locate(g).catch(() => Promise.reject(new Error(NO_FIX))))
-      .then((centre) => saveHere(off, centre, { signal: ctl.signal, onProgress: shown, radius, confirm }))
+      .then((centre) =>
+        saveHere(off, centre, { signal: ctl.signal, onProgress: shown, radius, ...(ask ? { confirm } : {}) }),
+      )
       .then(
         ({ info, result }) => {
           msg.textContent = `Saved ${info.title} (${size(info.bytes)}). It stays for 30 days; renew it to keep it longer.${result.leftOut ? ` ${result.leftOut}` : ""}`;
@@ -227,9 +236,41 @@ export function wireOffline(g: Guide, off: Offline, locate: (g: Guide) => Promis
         go.hidden = true;
         save.disabled = false;
         prog.hidden = true;
-        refresh().catch(() => {});
+        refresh()
+          .catch(() => {})
+          .then(() => {
+            settled = true;
+            saveOn();
+          });
       });
   };
+
+  // Leaving the page calls a save under way off, keeping what it fetched;
+  // when the browser brings the page back, the save resumes where it stopped.
+  // A save still waiting on its estimate's answer is simply declined: nothing was fetched for it yet.
+  let cutByLeaving = false;
+  let settled = true;
+  const saveOn = () => {
+    if (!cutByLeaving || !settled || running || g.left) return;
+    cutByLeaving = false;
+    // The family said yes to this save before the page went: it goes on without asking again.
+    run(resumeAt, resumeRadius, false);
+  };
+  own(
+    g,
+    () => {
+      if (!running) return;
+      if (answer) {
+        declined = true;
+        answer(false);
+        return;
+      }
+      cutByLeaving = true;
+      settled = false;
+      running.abort();
+    },
+    saveOn,
+  );
 
   save.addEventListener("click", () => run(resumeAt, resumeRadius));
   go.addEventListener("click", () => answer?.(true));

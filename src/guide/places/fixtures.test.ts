@@ -309,6 +309,8 @@ describe("real translation answers", () => {
   ])("%s reads as %j", async (f, want) => {
     services({ translate: () => text(read(`translate/google_translate_a_single_2015/${f}`)) });
     const g = guide();
-    expect(await translate(g, "x", "es")).toBe(want);
+    // An answer with no English text in it counts as failed, to be tried again.
+    if (want === "") await expect(translate(g, "x", "es")).rejects.toThrow("no text");
+    else expect(await translate(g, "x", "es")).toBe(want);
   });
 });

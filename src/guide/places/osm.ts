@@ -4,9 +4,9 @@
 import { num } from "../../util/enc.ts";
 import { plan } from "../core/choose.ts";
 import { dullName } from "../core/dull.ts";
-import { dist, FEATURE_RADIUS } from "../core/geo.ts";
+import { dist, FEATURE_RADIUS, onGlobe } from "../core/geo.ts";
 import { after } from "../core/life.ts";
-import { norm } from "../core/names.ts";
+import { norm, placeName } from "../core/names.ts";
 import type { Finding, Guide, Writable } from "../core/state.ts";
 import { addTopic } from "../core/topics.ts";
 import type { KeySet, Pos } from "../core/types.ts";
@@ -85,7 +85,7 @@ function pointOf(e: Record<string, unknown>): Pos | undefined {
   const centre = obj(e.center);
   const lat = fin(e.lat) ?? fin(centre.lat);
   const lon = fin(e.lat) !== undefined ? fin(e.lon) : fin(centre.lon);
-  return lat === undefined || lon === undefined ? undefined : { lat, lon };
+  return lat === undefined || lon === undefined || !onGlobe(lat, lon) ? undefined : { lat, lon };
 }
 
 /** At most `max` elements, the nearest to `pos`, in their own order; elements without a point go last. */
@@ -111,7 +111,7 @@ export function addFeatures(g: Guide, elements: unknown[]): void {
     const p = pointOf(e);
     const lat = p?.lat;
     const lon = p?.lon;
-    const name = tags["name:en"] || tags.name || "";
+    const name = placeName(tags["name:en"] || tags.name || "");
     const type = str(e.type);
     const id = str(e.id);
     if (!lat || lon === undefined || !name || !type || !id) continue;

@@ -2,7 +2,7 @@
 // from reverse geocoding, for when everything close by has been told.
 
 import { plan } from "../core/choose.ts";
-import { norm } from "../core/names.ts";
+import { norm, placeName } from "../core/names.ts";
 import { type Guide, now } from "../core/state.ts";
 import { addTopic } from "../core/topics.ts";
 import { backoff } from "../core/trouble.ts";
@@ -25,7 +25,7 @@ const LEVELS: { keys: string[]; rw: number }[] = [
 /** Adds the region topics of a reverse-geocoding answer. */
 export function addRegions(g: Guide, reply: unknown): void {
   const address = obj(obj(reply).address);
-  const first = (keys: string[]) => keys.map((k) => str(address[k])).find((x) => x !== "") ?? "";
+  const first = (keys: string[]) => keys.map((k) => placeName(str(address[k]))).find((x) => x !== "") ?? "";
   const city = first(["city", "town", "village"]);
   for (const { keys, rw } of LEVELS) {
     const name = first(keys);

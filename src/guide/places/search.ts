@@ -3,9 +3,9 @@
 
 import { num } from "../../util/enc.ts";
 import { plan } from "../core/choose.ts";
-import { dist, SEARCH_RADIUS } from "../core/geo.ts";
+import { dist, onGlobe, SEARCH_RADIUS } from "../core/geo.ts";
 import { after } from "../core/life.ts";
-import { norm } from "../core/names.ts";
+import { norm, placeName } from "../core/names.ts";
 import { draw } from "../core/screen.ts";
 import { type Guide, now } from "../core/state.ts";
 import { addTopic } from "../core/topics.ts";
@@ -42,15 +42,15 @@ export const LOOKING = "Looking up places near you…";
 export { NO_CONNECTION };
 export const NOTHING_NEAR = "Wikipedia has nothing within 1 km of here.";
 
-/** The found records of one geosearch answer; results without a page id, title or position are left out. */
+/** The found records of one geosearch answer; results without a page id, a title or a position on the globe are left out. */
 export function readFound(reply: unknown, lang: string): Found[] {
   const out: Found[] = [];
   for (const r of arr(obj(obj(reply).query).geosearch).map(obj)) {
     const id = fin(r.pageid);
-    const title = str(r.title);
+    const title = placeName(str(r.title));
     const lat = fin(r.lat);
     const lon = fin(r.lon);
-    if (id === undefined || !title || lat === undefined || lon === undefined) continue;
+    if (id === undefined || !title || lat === undefined || lon === undefined || !onGlobe(lat, lon)) continue;
     out.push({ id, title, lat, lon, lang, type: str(r.type) });
     if (out.length >= MAX_FOUND) break;
   }

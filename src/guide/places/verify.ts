@@ -6,9 +6,9 @@
 import { address, enc, num } from "../../util/enc.ts";
 import { plan } from "../core/choose.ts";
 import { AREA_Q, isDull, PARK_Q, parkName } from "../core/dull.ts";
-import { dist } from "../core/geo.ts";
+import { dist, onGlobe } from "../core/geo.ts";
 import { after } from "../core/life.ts";
-import { norm } from "../core/names.ts";
+import { norm, placeName } from "../core/names.ts";
 import type { Guide } from "../core/state.ts";
 import type { Pos, Topic } from "../core/types.ts";
 import { overpass } from "../net/overpass.ts";
@@ -166,7 +166,7 @@ function wikidata(g: Guide, checked: Topic[], reply: unknown): void {
     T.p31 = classes;
     T.isPark = classes.length ? classes.some((q) => PARK_Q.has(q)) : parkName(T.title);
     T.level = T.isPark || classes.some((q) => AREA_Q.has(q)) ? "area" : "spot";
-    const en = str(obj(links.enwiki).title);
+    const en = placeName(str(obj(links.enwiki).title));
     // A load already under way reads the article in its first language; switching
     // now would label its pieces English and keep the English article from ever
     // being read, so such a topic keeps its language.
@@ -179,7 +179,7 @@ function wikidata(g: Guide, checked: Topic[], reply: unknown): void {
     const c = claimValue(arr(claims.P625)[0]);
     const lat = fin(c.latitude);
     const lon = fin(c.longitude);
-    if (lat !== undefined && lon !== undefined) {
+    if (lat !== undefined && lon !== undefined && onGlobe(lat, lon)) {
       const to = { lat, lon };
       logMove(g, T, to, "Wikidata");
       T.place = to;
@@ -200,7 +200,7 @@ function mapPlaces(g: Guide, checked: Topic[], elements: unknown[]): void {
     const src = "lat" in centre ? centre : e;
     const lat = fin(src.lat);
     const lon = fin(src.lon);
-    if (!lat || lon === undefined) continue;
+    if (!lat || lon === undefined || !onGlobe(lat, lon)) continue;
     found.set(qid, { at: { lat, lon }, area: str(e.type) !== "node" });
   }
   for (const T of checked) {

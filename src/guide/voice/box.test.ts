@@ -179,6 +179,22 @@ describe("following the voice", () => {
     expect(g.txt.pos).toBeCloseTo(12 * 6.5, 5);
   });
 
+  it.each([
+    ["past the line's end", 10_000],
+    ["before its start", -5],
+    ["not a number", Number.NaN],
+  ])("a report of a place %s changes nothing", (_, at) => {
+    g.speaking = true;
+    showText(g, LINE);
+    layout(3);
+    voiceStarted(g);
+    vi.advanceTimersByTime(1000);
+    const pos = g.txt.pos;
+    markAt(g, at);
+    tick(g);
+    expect(g.txt.pos).toBeCloseTo(pos, 5);
+  });
+
   it("after 4 s without reports the clock since the start leads again, waiting when it lies behind", () => {
     g.speaking = true;
     showText(g, words(40));

@@ -107,11 +107,11 @@ function lastAtMost(n: number, at: (i: number) => number, x: number): number {
   return lo;
 }
 
-/** The voice itself says it is at character p: the word holding it counts as begun. */
+/** The voice itself says it is at character p: the word holding it counts as begun. A place outside the line is no report. */
 export function markAt(g: Guide, p: number): void {
   voiceStarted(g);
   const x = g.txt;
-  if (!x.spans.length) return;
+  if (!x.spans.length || !(p >= 0 && p <= x.t.length)) return;
   const i = lastAtMost(x.spans.length, (k) => (x.spans[k] as [number, number])[0], p);
   x.real = now(g);
   x.realPos = Math.max(x.realPos, x.cum[i] as number);

@@ -68,10 +68,21 @@ describe("pickVoice", () => {
     ["a voice no longer listed", "Moira", "Kate (Premium)", "Kate (Premium)", PHONE],
     ["the phone voice", PHONE, "Kate (Premium)", "Kate (Premium)", PHONE],
     ["the online voice", ONLINE, "Kate (Premium)", ONLINE, ONLINE],
+    ["markup", '<img src=x onerror="alert(1)">', "Kate (Premium)", "Kate (Premium)", PHONE],
+    ["a huge text", "S".repeat(1_000_000), "Kate (Premium)", "Kate (Premium)", PHONE],
+    [
+      "the online voice's name in other case",
+      ONLINE.toUpperCase(),
+      "Kate (Premium)",
+      "Kate (Premium)",
+      PHONE,
+    ],
+    ["an empty text", "", "Kate (Premium)", "Kate (Premium)", PHONE],
   ])("%s stored: voice %s, selected %s", (_, stored, voice, sel, mode) => {
-    if (stored) localStorage.setItem("guide.voice2", stored);
+    if (stored !== null) localStorage.setItem("guide.voice2", stored);
     r.synth.voices = [SERENA, KATE];
     pickVoice(r.g);
+    expect(document.querySelector("#voice img")).toBeNull();
     expect(r.g.voice?.name).toBe(voice);
     expect(selected()).toBe(sel);
     expect(r.g.voiceMode).toBe(mode);

@@ -124,7 +124,7 @@ export function chooseVoice(g: Guide): void {
 
 /**
  * Fills the voice list now, again as late voices arrive, and whenever the
- * synthesizer's list changes, until the page is left.
+ * synthesizer's list changes, while the page is shown.
  */
 export function startVoiceList(g: Guide): void {
   pickVoice(g);
@@ -134,12 +134,22 @@ export function startVoiceList(g: Guide): void {
     const changed = () => pickVoice(g);
     if (typeof s.addEventListener === "function") {
       s.addEventListener("voiceschanged", changed);
-      own(g, () => s.removeEventListener("voiceschanged", changed));
+      own(
+        g,
+        () => s.removeEventListener("voiceschanged", changed),
+        () => s.addEventListener("voiceschanged", changed),
+      );
     } else {
       s.onvoiceschanged = changed;
-      own(g, () => {
-        if (s.onvoiceschanged === changed) s.onvoiceschanged = null;
-      });
+      own(
+        g,
+        () => {
+          if (s.onvoiceschanged === changed) s.onvoiceschanged = null;
+        },
+        () => {
+          s.onvoiceschanged = changed;
+        },
+      );
     }
   } catch {
     // Without a synthesizer there are no voices to wait for.

@@ -25,6 +25,11 @@ describe("articleUrl", () => {
       "http://127.0.0.1:8790/wikipedia/{lang}/w/api.php",
       "http://127.0.0.1:8790/wikipedia/es/wiki/Pla%C3%A7a_del_Sol",
     ],
+    // Outside text may hold lone surrogates: each is sent as U+FFFD, a pair stays itself.
+    ["en", "Torre \uD800", DEFAULTS.wikipedia, "https://en.wikipedia.org/wiki/Torre_%EF%BF%BD"],
+    ["en", "\uDC00Sol", DEFAULTS.wikipedia, "https://en.wikipedia.org/wiki/%EF%BF%BDSol"],
+    ["en", "\uDE00\uD83D", DEFAULTS.wikipedia, "https://en.wikipedia.org/wiki/%EF%BF%BD%EF%BF%BD"],
+    ["en", "Sol \uD83D\uDE00", DEFAULTS.wikipedia, "https://en.wikipedia.org/wiki/Sol_%F0%9F%98%80"],
   ])("%s %s", (lang, title, wikipedia, want) => {
     const { g } = testGuide({}, { settings: { ...DEFAULTS, wikipedia } });
     expect(articleUrl(g, { lang, title })).toBe(want);

@@ -4,6 +4,7 @@
 // sits in the page itself, by the compass. Every outside link opens outside
 // the guide, so the guide never stops for it.
 
+import { enc } from "../../util/enc.ts";
 import { el } from "../core/dom.ts";
 import type { Guide } from "../core/state.ts";
 import type { ReadyLine, Source } from "../core/types.ts";
@@ -30,7 +31,7 @@ function langName(lang: string): string {
  */
 export function articleUrl(g: Guide, src: Source): string {
   const api = g.settings.wikipedia.replace("{lang}", src.lang);
-  const path = encodeURIComponent(src.title.replace(/ /g, "_")).replace(/%2F/g, "/");
+  const path = enc(src.title.replace(/ /g, "_")).replace(/%2F/g, "/");
   return new URL(`../wiki/${path}`, api).href;
 }
 

@@ -68,7 +68,11 @@ function listen(g: Guide, name: string): void {
   const w = g.win;
   const on = (e: Event) => onHeading(g, e as unknown as Orientation);
   w.addEventListener(name, on);
-  const off = own(g, () => w.removeEventListener(name, on));
+  const off = own(
+    g,
+    () => w.removeEventListener(name, on),
+    () => w.addEventListener(name, on),
+  );
   g.compassOff = off;
 }
 

@@ -77,6 +77,9 @@ describe("media session", () => {
     expect([g.paused, session.ms.playbackState]).toEqual([false, "playing"]);
     press("stop");
     expect([g.paused, session.ms.playbackState]).toEqual([true, "paused"]);
+    // Stop, like pause, pressed while already paused leaves the guide paused.
+    press("stop");
+    expect([g.paused, session.ms.playbackState]).toEqual([true, "paused"]);
     press("play");
     press("nexttrack");
     expect([g.paused, f.hushes, session.ms.playbackState]).toEqual([false, 3, "playing"]);

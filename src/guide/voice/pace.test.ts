@@ -65,7 +65,14 @@ describe("reading the stored pace", () => {
   it.each([
     [null, 15],
     ["17.00", 17],
-    ["50", 50],
+    // A pace no voice has, as no lesson would keep: the first pace instead.
+    ["50", 15],
+    ["9999", 15],
+    ["1e308", 15],
+    ["5.99", 15],
+    ["40.01", 15],
+    ["6", 6],
+    ["40", 40],
     ["0", 15],
     ["", 15],
     ["fast", 15],

@@ -43,8 +43,9 @@ export function loadRate(g: Guide): void {
   } catch {
     // Private browsing and blocked storage read as nothing stored.
   }
-  // A pace of zero, below zero or without end would leave the box frozen or jumping to the end.
-  g.RATE = Number.isFinite(v) && v > 0 ? v : FIRST_RATE;
+  // A pace no lesson would keep (zero, below zero, without end, beyond any voice) would leave the box
+  // frozen or jumping to the end.
+  g.RATE = v >= SLOWEST && v <= FASTEST ? v : FIRST_RATE;
 }
 
 /** A phone-voice line of generation `gen` has been spoken to its end: learn its pace when it qualifies. */
