@@ -5,6 +5,9 @@ import { type Guide, now } from "./state.ts";
 import { relevance } from "./topics.ts";
 import type { Topic } from "./types.ts";
 
+/** A request that was not sent, because its service asked to be left alone until later: no try of the caller's is used up. */
+export class Held extends Error {}
+
 /** Shown while failed or pending requests hold back what could be told. */
 export const NO_CONNECTION = "No connection: I’ll keep trying.";
 
