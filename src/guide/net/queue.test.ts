@@ -97,13 +97,13 @@ describe("the Wikimedia queue", () => {
   });
 
   it.each([
-    ["a 429 without Retry-After", () => text("", 429), 10_200],
-    ["a 503 without Retry-After", () => text("", 503), 10_200],
-    ["a network failure", () => "drop" as const, 10_200],
-    ["a body that is not JSON", () => text("<html>gateway</html>"), 10_200],
+    ["a 429 without Retry-After", 10_200, () => text("", 429)],
+    ["a 503 without Retry-After", 10_200, () => text("", 503)],
+    ["a network failure", 10_200, () => "drop" as const],
+    ["a body that is not JSON", 10_200, () => text("<html>gateway</html>")],
     // The server's own later word still sets the pause, shorter or not.
-    ["a 429 with its own Retry-After of 2 s", () => text("", 429, { "Retry-After": "2" }), 3000],
-  ])("lets %s during a server's 10 s pause start the next request at %i ms", async (_n, bad, at) => {
+    ["a 429 with its own Retry-After of 2 s", 3000, () => text("", 429, { "Retry-After": "2" })],
+  ])("lets %s during a server's 10 s pause start the next request at %i ms", async (_n, at, bad) => {
     let bFailed = false;
     const calls = route((c) => {
       if (c.url.endsWith("/a") && calls.length === 1)
