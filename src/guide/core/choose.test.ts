@@ -203,7 +203,7 @@ describe("fill", () => {
     expect([g.trStreak, g.trHoldUntil]).toEqual([1, rest]);
   });
 
-  it("once translation works again, lets every topic that waited for one go, and the no-connection line leaves while talking", async () => {
+  it("takes the no-connection line away, talking or not, once translation works again", async () => {
     const { g } = running();
     let down = true;
     g.ops.translate = (_g, text, from) =>
@@ -213,20 +213,23 @@ describe("fill", () => {
     topic(g, 30, {}, [piece(2.5, "e"), piece(2.5, "f"), piece(2.5, "h")]);
     fill(g);
     await vi.advanceTimersByTimeAsync(0);
-    // A failed; B waits behind the service's hold; the English topic talks.
+    // A failed; B waits long to try its translation again; the English topic talks.
     expect(A.retryAt).toBeDefined();
-    B.retryAt = Date.now() + 240_000;
+    const later = Date.now() + 240_000;
+    B.retryAt = later;
     g.trTries.set(B.pieces?.[0] as Piece, 2);
     g.status = NO_CONNECTION;
-    down = false;
     await vi.advanceTimersByTimeAsync(60_000);
+    plan(g);
+    expect(g.status).toBe(NO_CONNECTION);
+    down = false;
     g.ready = [];
     g.speaking = false;
     fill(g);
     await vi.advanceTimersByTimeAsync(0);
     expect(g.ready.at(-1)?.text).toContain("alphaa");
-    // B only waited for a translation: it waits no more, and nothing is held back.
-    expect([A.retryAt, B.retryAt]).toEqual([undefined, undefined]);
+    // A is well again; B still waits for its turn, but holds nothing back now.
+    expect([A.retryAt, B.retryAt]).toEqual([undefined, later]);
     plan(g);
     expect(g.status).toBe("");
   });

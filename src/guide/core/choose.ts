@@ -188,10 +188,7 @@ function prepare(g: Guide, T: Topic): void {
   };
   const lang = piece.lang ?? "en";
   g.ops.translate(g, piece.text, lang).then((en) => {
-    if (lang !== "en") {
-      if (g.trStreak > 0) translationBack(g);
-      g.trStreak = 0;
-    }
+    if (lang !== "en") g.trStreak = 0;
     // A topic that waited out a failed translation is well again.
     if (T.retryAt !== undefined && !resting(g, T)) wentWell(T);
     const text = en
@@ -215,18 +212,6 @@ function prepare(g: Guide, T: Topic): void {
 }
 
 /** The lead-in that names a topic and says where it lies; empty when none is due. Never fails. */
-/**
- * Translation works again after failures: topics that only waited for a
- * translation of their next piece wait no more, and nothing is held back by
- * them any longer.
- */
-function translationBack(g: Guide): void {
-  for (const T of g.topics.values()) {
-    const p = T.pieces?.[T.pi];
-    if (T.retryAt !== undefined && p && (g.trTries.get(p) ?? 0) > 0) wentWell(T);
-  }
-}
-
 export function intro(g: Guide, T: Topic): Promise<string> {
   if (T === g.lastTopic || g.ready.some((l) => l.T === T)) return Promise.resolve("");
   if (T.introduced) return Promise.resolve(T.level === "region" ? "" : `Back to ${T.title}.`);

@@ -283,6 +283,9 @@ describe("the Wikimedia queue on a poor network", () => {
       const all = Array.from({ length: 12 }, (_, n) => wm(g, `http://x.invalid/${n}`).catch(() => "failed"));
       await vi.advanceTimersByTimeAsync((secs.at(-1) as number) * 1000);
       expect(starts(calls)).toEqual(secs.map((s) => s * 1000));
+      // Past the first job's own tries it is an outage: each job fails on its first answer, for its caller to know.
+      expect(calls.filter((c) => c.url.endsWith("/1"))).toHaveLength(1);
+      expect(await all[1]).toBe("failed");
       down = false;
       await vi.advanceTimersByTimeAsync(65_000);
       // The first good answer, a minute later, ends the pauses: two at a time, 150 ms apart, again.

@@ -176,10 +176,14 @@ function holdUntil(g: Guide, until: number): void {
 function throttled(g: Guide, job: WmJob, status: number, retryAfter: string | null, t: number): void {
   g.wmFails += 1;
   const asked = retryAfterMs(retryAfter, t);
+  const own = throttleWait(null, job.tries);
+  const streak = backoff(g.wmFails, WM_BACKOFF, WM_BACKOFF_MAX);
   if (asked !== undefined) g.wmPauseUntil = t + asked;
-  else
-    holdUntil(g, t + Math.max(throttleWait(null, job.tries), backoff(g.wmFails, WM_BACKOFF, WM_BACKOFF_MAX)));
-  if (job.tries < WM_RETRIES) {
+  else holdUntil(g, t + Math.max(own, streak));
+  // Failures in a row past the job's own waits are an outage, not a passing
+  // refusal: the job fails now, so that its caller can say so and ask again later.
+  const outage = asked === undefined && streak > own;
+  if (job.tries < WM_RETRIES && !outage) {
     job.tries += 1;
     g.wmQ.unshift(job);
   } else job.bad(new Error(`HTTP ${status}`));

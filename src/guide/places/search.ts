@@ -65,7 +65,8 @@ export function search(g: Guide, pos: Pos): void {
   if (g.searching || now(g) < g.searchHoldUntil) return;
   g.searching = true;
   g.lastSearch = pos;
-  setStatus(g, LOOKING);
+  // Asking again while the connection is down is no news: the message stays until a search is answered.
+  if (!(g.searchFails > 0 && g.status === NO_CONNECTION)) setStatus(g, LOOKING);
   draw(g);
   const q = `action=query&list=geosearch&gsprop=type|dim&gscoord=${num(pos.lat)}%7C${num(pos.lon)}&gsradius=1000&gslimit=50`;
   const asks = LANGS.map((lang) => api(g, lang, q).then((reply) => readFound(reply, lang)));
