@@ -108,9 +108,11 @@ export async function overpass(g: Guide, q: string): Promise<OverpassAnswer> {
     throw new Held("no map server answered");
   if (failing) g.ovProbing = true;
   try {
+    let asked = 0;
     for (const at of failing ? turn.slice(0, 1) : turn) {
       // A server may have asked for a rest since, in another query's answer.
       if (now(g) < (g.ovRest[at] ?? 0)) continue;
+      asked++;
       const answer = await attempt(g, at, q);
       if (answer) {
         g.ovGood = at;
@@ -119,6 +121,7 @@ export async function overpass(g: Guide, q: string): Promise<OverpassAnswer> {
         return answer;
       }
     }
+    if (asked === 0) throw new Held("no map server answered");
     // Queries that failed side by side when the outage began count as one failure.
     g.ovFails = failing ? g.ovFails + 1 : Math.max(g.ovFails, 1);
     g.ovHoldUntil = Math.max(g.ovHoldUntil, now(g) + backoff(g.ovFails, OV_BACKOFF, OV_BACKOFF_MAX));
