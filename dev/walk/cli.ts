@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { parseFault } from "../standin/index.ts";
 import { printFigures } from "./figures.ts";
-import { printPoliteness } from "./polite.ts";
+import { printPace, printPoliteness } from "./polite.ts";
 import { report } from "./report.ts";
 import { runWalk, type WalkOptions, type WalkRun } from "./run.ts";
 
@@ -118,6 +118,7 @@ async function main() {
   }
   console.log(printFigures(run.figures));
   console.log(printPoliteness(run.polite));
+  console.log(printPace(run.pace));
   if (run.bound) {
     const b = run.bound;
     console.log(

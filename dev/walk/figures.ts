@@ -11,6 +11,8 @@ export interface Figures {
   firstLineAfterFix: number | undefined;
   /** share of the walk silent while a local piece scoring 2 or more was there to say */
   silentShare: number;
+  /** ms the status line said there was no connection, and the last moment it did (ms after the start tap) */
+  noConnection: { ms: number; last: number | undefined };
   /** share of piece lines about places within 60 m and 120 m of the listener */
   within60: number;
   within120: number;
@@ -45,6 +47,7 @@ export function figures(r: SimResult): Figures {
     firstLine: first?.t,
     firstLineAfterFix: first && r.firstFixAt !== undefined ? first.t - r.firstFixAt : undefined,
     silentShare: r.duration ? r.silentWithCandidate / r.duration : 0,
+    noConnection: r.noConnection,
     within60: share(60),
     within120: share(120),
     lines: pieces.length,
@@ -68,6 +71,7 @@ export function printFigures(f: Figures): string {
     `first line after the start tap: ${secs(f.firstLine)}`,
     `first line after the first fix: ${secs(f.firstLineAfterFix)}`,
     `silent while something worth saying existed: ${pct(f.silentShare)}`,
+    `"No connection" on the status line: ${secs(f.noConnection.ms)}${f.noConnection.last === undefined ? "" : `, last at ${secs(f.noConnection.last)}`}`,
     `lines about places within 60 m: ${pct(f.within60)}, within 120 m: ${pct(f.within120)} (of ${f.lines} lines)`,
     `sentences repeated: ${f.repeated}${f.repeatedSamples.length ? ` (${f.repeatedSamples.join(" | ")})` : ""}`,
     `requests: ${req || "none"}`,

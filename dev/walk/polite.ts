@@ -1,7 +1,8 @@
 // How politely a walk used each service, from the stand-in's log: the most
 // requests started in any one minute, the requests started while a
-// Retry-After that service had given was still running, and the most
-// requests in flight at once.
+// Retry-After that service had given was still running, the most requests in
+// flight at once, and the requests a minute early and late in the walk (a
+// service that keeps failing must be asked less and less often).
 
 import type { LogEntry } from "../standin/standin.ts";
 
@@ -72,4 +73,46 @@ export function printPoliteness(p: Record<string, Politeness>): string {
       `${s} ${f.peakPerMinute}/min peak, ${f.insideRetryAfter} inside a Retry-After, ${f.mostInFlight} in flight at most`,
   );
   return `politeness: ${rows.join("; ") || "no requests"}`;
+}
+
+/** Requests a minute in the walk's first and last stretch. */
+export interface Pace {
+  first: number;
+  last: number;
+}
+
+/** The stretch at each end of the walk that `pace` counts, in ms. */
+export const PACE_SPAN = 10 * 60_000;
+
+/**
+ * Per service, the requests a minute started in the first and the last
+ * `span` of the walk from `from` to `to` (clock times); the three map servers
+ * also together, as "overpass".
+ */
+export function pace(
+  log: readonly LogEntry[],
+  from: number,
+  to: number,
+  span = PACE_SPAN,
+): Record<string, Pace> {
+  const out: Record<string, Pace> = {};
+  const minutes = Math.min(span, to - from) / 60_000;
+  const count = (name: string, e: LogEntry) => {
+    const p = out[name] ?? { first: 0, last: 0 };
+    if (e.start >= from && e.start < from + span) p.first += 1 / minutes;
+    if (e.start >= to - span && e.start < to) p.last += 1 / minutes;
+    out[name] = p;
+  };
+  for (const e of log) {
+    if (e.service === "other") continue;
+    count(e.service, e);
+    if (e.service.startsWith("overpass")) count("overpass", e);
+  }
+  return out;
+}
+
+export function printPace(p: Record<string, Pace>, span = PACE_SPAN): string {
+  const rows = Object.entries(p).map(([s, f]) => `${s} ${f.first.toFixed(1)} / ${f.last.toFixed(1)}`);
+  const min = span / 60_000;
+  return `requests a minute in the first / last ${min} minutes: ${rows.join("; ") || "none"}`;
 }

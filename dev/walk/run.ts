@@ -16,7 +16,7 @@ import { createStandin, type Standin } from "../standin/standin.ts";
 import { type Bound, firstLineBound } from "./bound.ts";
 import { virtualClock } from "./clock.ts";
 import { type Figures, figures } from "./figures.ts";
-import { type Politeness, politeness } from "./polite.ts";
+import { type Pace, type Politeness, pace, politeness } from "./polite.ts";
 import { coverTrack, type Saved, saveFromStandin, walkSaved } from "./saved.ts";
 import { type SimResult, simulate, type TimedFix, useClock } from "./sim.ts";
 
@@ -50,6 +50,8 @@ export interface WalkRun {
   figures: Figures;
   /** per service: peak requests a minute, requests inside a Retry-After, most in flight */
   polite: Record<string, Politeness>;
+  /** per service, requests a minute in the first and the last ten minutes of the walk */
+  pace: Record<string, Pace>;
   fixes: TimedFix[];
   standin: Standin;
   title: string;
@@ -100,6 +102,7 @@ export async function runWalk(o: WalkOptions = {}): Promise<WalkRun> {
       bound,
       figures: figures(result),
       polite: politeness(standin.log),
+      pace: pace(standin.log, result.t0, result.t0 + result.duration),
       fixes,
       standin,
       title,

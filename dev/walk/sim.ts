@@ -4,6 +4,7 @@
 import { best } from "../../src/guide/core/choose.ts";
 import { dist } from "../../src/guide/core/geo.ts";
 import type { Guide } from "../../src/guide/core/state.ts";
+import { NO_CONNECTION } from "../../src/guide/core/trouble.ts";
 import type { Pos, Topic } from "../../src/guide/core/types.ts";
 import { boot, pageOps } from "../../src/guide/page.ts";
 import { type Clock, virtualClock } from "./clock.ts";
@@ -53,6 +54,8 @@ export interface SimResult {
   errors: string[];
   /** ms of the walk during which nothing was sounding but a local piece scoring 2 or more was there to say */
   silentWithCandidate: number;
+  /** ms of the walk the status line said there was no connection, and the last moment it did (ms after the start tap) */
+  noConnection: { ms: number; last: number | undefined };
   duration: number;
   sounds: { text: string; from: number; to: number | undefined }[];
   /** requests per service, and how many of them were answered 429 or 5xx */
@@ -116,6 +119,7 @@ export async function simulate(o: SimOptions): Promise<SimResult> {
   const end = (o.fixes.at(-1)?.t ?? 0) + (o.tail ?? 60_000);
   let i = 0;
   let silent = 0;
+  const noConnection: SimResult["noConnection"] = { ms: 0, last: undefined };
   let firstFixAt: number | undefined;
   for (let t = 0; t <= end; t += STEP) {
     while (i < o.fixes.length && (o.fixes[i] as TimedFix).t <= t) {
@@ -124,6 +128,10 @@ export async function simulate(o: SimOptions): Promise<SimResult> {
       sw.fix(f);
     }
     await clock.runFor(STEP);
+    if (g.status === NO_CONNECTION) {
+      noConnection.ms += STEP;
+      noConnection.last = t + STEP;
+    }
     const sounding = sw.speech.stage.sounds.some((s) => s.to === undefined);
     if (!sounding && !g.speaking && g.on) {
       // The wider area waits by rule while local places matter, so only a
@@ -147,6 +155,7 @@ export async function simulate(o: SimOptions): Promise<SimResult> {
     firstFixAt,
     errors,
     silentWithCandidate: silent,
+    noConnection,
     duration: end,
     sounds,
     requests,

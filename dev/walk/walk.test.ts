@@ -183,6 +183,56 @@ describe("walks", () => {
       expect(run.result.lines.filter((l) => l.piece).length).toBeGreaterThan(50);
     }, 120_000);
 
+    it.each([
+      ["translation asking for 60 s", ["translate:429:retryAfter=60"]],
+      ["translation naming an HTTP date", ["translate:429:retryAfter=date"]],
+      [
+        "every service, only some refusals naming a wait",
+        ["*:429:retryAfter=60,share=0.3", "*:429:share=0.5"],
+      ],
+    ])(
+      "starts nothing inside a Retry-After under a 429 storm of %s",
+      async (_n, faults) => {
+        const run = await runWalk({ walk: "gracia", faults: faults.map((f) => parseFault(f)) });
+        noneInside(run);
+        expect(run.figures.repeated).toBe(0);
+        expect(run.figures.errors).toBe(0);
+      },
+      120_000,
+    );
+
+    it.each([
+      ["the map servers", "overpass:5xx", "overpass"],
+      ["Wikipedia", "wikipedia:429", "wikipedia"],
+    ])(
+      "asks %s failing the whole hour at most 120 times, less and less often",
+      async (_n, fault, service) => {
+        const run = await runWalk({ walk: "gracia", faults: [parseFault(fault)] });
+        expect(run.figures.requests[service]).toBeLessThanOrEqual(120);
+        const p = run.pace[service] as { first: number; last: number };
+        expect(p.last).toBeLessThan(p.first);
+      },
+      120_000,
+    );
+
+    it("notices within two minutes that Wikipedia is back after half an hour of 429s", async () => {
+      const HALF = 30 * 60_000;
+      const run = await runWalk({ walk: "gracia", faults: [parseFault(`wikipedia:429:until=${HALF}`)] });
+      const first = run.result.lines[0];
+      expect(first?.t).toBeGreaterThanOrEqual(HALF);
+      expect(first?.t).toBeLessThanOrEqual(HALF + 120_000);
+    }, 120_000);
+
+    it('takes "No connection" off the status line soon after translation is back from a 5-minute outage', async () => {
+      const run = await runWalk({
+        walk: "still",
+        faults: [parseFault(`translate:5xx:from=0,until=${OUTAGE}`)],
+      });
+      expect(run.figures.noConnection.ms).toBeGreaterThan(0);
+      expect(run.figures.noConnection.last).toBeLessThanOrEqual(OUTAGE + 90_000);
+      noneInside(run);
+    }, 60_000);
+
     it("loses no piece for good to a translation service that hangs for 5 minutes", async () => {
       const run = await runWalk({
         walk: "still",

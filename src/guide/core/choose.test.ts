@@ -4,7 +4,7 @@ import { piece, type TestGuide, testGuide, topic } from "../testing/guide.ts";
 import { HERE } from "../testing/place.ts";
 import { best, fill, intro, NOTHING_MORE, next, plan, reconsider } from "./choose.ts";
 import type { Guide } from "./state.ts";
-import { NO_CONNECTION } from "./trouble.ts";
+import { Held, NO_CONNECTION } from "./trouble.ts";
 import type { NewTopic, Piece } from "./types.ts";
 import { repeats, words } from "./words.ts";
 
@@ -178,6 +178,60 @@ describe("fill", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect([T.pi, g.trStreak]).toEqual([1, 0]);
     expect(g.ready.at(-1)?.text).toContain("alphaa");
+  });
+
+  it("keeps a piece's tries when the service asked to wait, and holds every piece needing it for that long", async () => {
+    const { g } = running();
+    const rest = Date.now() + 60_000;
+    g.trRestUntil = rest;
+    g.ops.translate = () => Promise.reject(new Held("wait"));
+    const T = topic(g, 10, {}, [piece(3, "a", "ca")]);
+    fill(g);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([T.pi, T.retryAt, g.trStreak, g.trTries.get(T.pieces?.[0] as Piece)]).toEqual([
+      0,
+      undefined,
+      0,
+      undefined,
+    ]);
+    expect(g.trHoldUntil).toBe(rest);
+    // A guessed wait after another failure never ends that hold sooner.
+    g.ops.translate = () => Promise.reject(new Error("HTTP 503"));
+    g.trHoldUntil = 0;
+    fill(g);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([g.trStreak, g.trHoldUntil]).toEqual([1, rest]);
+  });
+
+  it("takes the no-connection line away, talking or not, once translation works again", async () => {
+    const { g } = running();
+    let down = true;
+    g.ops.translate = (_g, text, from) =>
+      from !== "en" && down ? Promise.reject(new Error("HTTP 503")) : Promise.resolve(text);
+    const A = topic(g, 10, {}, [piece(4, "a", "ca")]);
+    const B = topic(g, 20, {}, [piece(3.5, "b", "es")]);
+    topic(g, 30, {}, [piece(2.5, "e"), piece(2.5, "f"), piece(2.5, "h")]);
+    fill(g);
+    await vi.advanceTimersByTimeAsync(0);
+    // A failed; B waits long to try its translation again; the English topic talks.
+    expect(A.retryAt).toBeDefined();
+    const later = Date.now() + 240_000;
+    B.retryAt = later;
+    g.trTries.set(B.pieces?.[0] as Piece, 2);
+    g.status = NO_CONNECTION;
+    await vi.advanceTimersByTimeAsync(60_000);
+    plan(g);
+    expect(g.status).toBe(NO_CONNECTION);
+    down = false;
+    g.ready = [];
+    g.speaking = false;
+    fill(g);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(g.ready.at(-1)?.text).toContain("alphaa");
+    // A is well again; B still waits for its turn, but holds nothing back now.
+    expect([A.retryAt, B.retryAt]).toEqual([undefined, later]);
+    plan(g);
+    expect(g.status).toBe("");
   });
 
   it("gives a piece up after five failed translations", async () => {

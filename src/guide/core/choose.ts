@@ -7,7 +7,7 @@ import { after } from "./life.ts";
 import { norm } from "./names.ts";
 import { type Choosing, type Guide, now, ONLINE, type Writable } from "./state.ts";
 import { relevance } from "./topics.ts";
-import { backoff, failedOnce, heldBack, NO_CONNECTION, wentWell } from "./trouble.ts";
+import { backoff, failedOnce, Held, heldBack, NO_CONNECTION, resting, wentWell } from "./trouble.ts";
 import type { Candidate, Piece, Topic } from "./types.ts";
 import { MAX_SENTENCE, pieceRepeats, repeats, words } from "./words.ts";
 import { loadBegun, loadOver, setStatus } from "./writers.ts";
@@ -36,7 +36,7 @@ const TAKEOVER = 5;
 export const TR_TRIES = 5;
 /** After failed translations in a row, no piece needing one is tried for this long, doubling up to the most, in ms. */
 const TR_HOLD = 10_000;
-const TR_HOLD_MAX = 120_000;
+const TR_HOLD_MAX = 60_000;
 
 /** Everything that could be said next, best first; equal scores keep store order. */
 export function best(g: Guide): Candidate[] {
@@ -79,6 +79,8 @@ export function plan(g: Guide): void {
     if (c.unloaded) g.ops.load(g, c.T);
     else if (!c.T.loading) runMore(g, c.T);
   }
+  // The no-connection message goes as soon as nothing is held back any more, talking or not.
+  if (g.status === NO_CONNECTION && !heldBack(g)) setStatus(g, "");
   fill(g);
 }
 
@@ -162,11 +164,20 @@ function prepare(g: Guide, T: Topic): void {
     g.filling = false;
     later(g, 0);
   };
-  const untranslated = () => {
+  const untranslated = (e: unknown) => {
+    // The service's own wait holds every piece that needs it, and a guess never shortens it.
+    const rest = g.trRestUntil;
+    if (e instanceof Held) {
+      // Nothing was asked: the piece keeps its tries.
+      T.pi = at;
+      g.trHoldUntil = Math.max(g.trHoldUntil, rest);
+      drop();
+      return;
+    }
     const tries = (g.trTries.get(piece) ?? 0) + 1;
     g.trTries.set(piece, tries);
     g.trStreak++;
-    g.trHoldUntil = now(g) + backoff(g.trStreak, TR_HOLD, TR_HOLD_MAX);
+    g.trHoldUntil = Math.max(now(g) + backoff(g.trStreak, TR_HOLD, TR_HOLD_MAX), rest);
     // Kept for a later try, unless it has failed too often; the topic waits
     // longer than the service, so that the next try goes to another piece.
     if (tries < TR_TRIES) {
@@ -178,6 +189,8 @@ function prepare(g: Guide, T: Topic): void {
   const lang = piece.lang ?? "en";
   g.ops.translate(g, piece.text, lang).then((en) => {
     if (lang !== "en") g.trStreak = 0;
+    // A topic that waited out a failed translation is well again.
+    if (T.retryAt !== undefined && !resting(g, T)) wentWell(T);
     const text = en
       .split(/(?<=[.!?])\s+/)
       .filter((s) => s.length <= MAX_SENTENCE && !repeats(g, s))

@@ -241,6 +241,8 @@ export interface Requests {
   wmPauseUntil: number;
   /** Wikimedia requests in a row that failed: network, not JSON, an error reply, throttled (writer: net/queue.ts). */
   wmFails: number;
+  /** The one wake-up armed while the queue waits: when it fires, and its stop (writer: net/queue.ts). */
+  wmWake: { at: number; stop: () => void } | undefined;
   /** Good Wikimedia answers kept for the page's life, by address (writer: net/queue.ts). */
   wmCache: WmCache;
   /** Wikimedia downloads under way, by address (writer: net/queue.ts). */
@@ -249,6 +251,14 @@ export interface Requests {
   ovGood: number;
   /** Per map server, the clock time (ms) before which it is left alone after its own Retry-After (writer: net/overpass.ts). */
   ovRest: number[];
+  /** Map queries in a row that no server answered well (writer: net/overpass.ts). */
+  ovFails: number;
+  /** Clock time (ms) before which no map query is sent after such failures (writer: net/overpass.ts). */
+  ovHoldUntil: number;
+  /** While the map is failing, the one query that is finding out whether it is back (writer: net/overpass.ts). */
+  ovProbing: boolean;
+  /** Clock time (ms) before which the translation service is left alone, as its own Retry-After asked (writer: net/translate.ts). */
+  trRestUntil: number;
   /** English translations, by the text translated (writer: net/translate.ts). */
   trCache: Map<string, string>;
 }
@@ -381,10 +391,15 @@ function requests(): Requests {
     wmNext: 0,
     wmPauseUntil: 0,
     wmFails: 0,
+    wmWake: undefined,
     wmCache: { map: new Map(), size: 0 },
     wmFlying: new Map(),
     ovGood: 0,
     ovRest: [0, 0, 0],
+    ovFails: 0,
+    ovHoldUntil: 0,
+    ovProbing: false,
+    trRestUntil: 0,
     trCache: new Map(),
   };
 }

@@ -5,6 +5,9 @@ import { type Guide, now } from "./state.ts";
 import { relevance } from "./topics.ts";
 import type { Topic } from "./types.ts";
 
+/** A request that was not sent, because its service asked to be left alone until later: no try of the caller's is used up. */
+export class Held extends Error {}
+
 /** Shown while failed or pending requests hold back what could be told. */
 export const NO_CONNECTION = "No connection: I’ll keep trying.";
 
@@ -38,10 +41,19 @@ export function resting(g: Guide, T: Topic): boolean {
  * Whether a failure holds back something that could still be told here: a
  * search that failed and waits to be asked again, translations waiting out
  * failures, or a topic still of some relevance whose load, more job or
- * translation failed and waits for its retry.
+ * translation failed and waits for its retry. A topic that only waits to try
+ * a translation again holds nothing back once translation works again.
  */
 export function heldBack(g: Guide): boolean {
   if (g.searchFails > 0 || now(g) < g.trHoldUntil) return true;
-  for (const T of g.topics.values()) if (T.retryAt !== undefined && relevance(g, T) >= -1) return true;
+  for (const T of g.topics.values())
+    if (T.retryAt !== undefined && relevance(g, T) >= -1 && !(g.trStreak === 0 && forTranslation(g, T)))
+      return true;
   return false;
+}
+
+/** Whether a topic's wait is for a translation of its next piece, which has failed before. */
+function forTranslation(g: Guide, T: Topic): boolean {
+  const p = T.pieces?.[T.pi];
+  return p !== undefined && (g.trTries.get(p) ?? 0) > 0;
 }

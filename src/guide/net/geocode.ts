@@ -1,16 +1,24 @@
 // Reverse geocoding: what the map calls the area around a position.
 
 import { address, num } from "../../util/enc.ts";
-import type { Guide } from "../core/state.ts";
+import { type Guide, now } from "../core/state.ts";
 import type { Pos } from "../core/types.ts";
 import { get, timed } from "./fetch.ts";
+import { retryAfterMs } from "./queue.ts";
 import { parseJson } from "./read.ts";
 
 /** A reverse lookup that has not come by then is given up, in ms, so the next search asks again. */
 const REGION_TIMEOUT = 25_000;
 
-/** A refusal of the service: it asks to be left alone for a while. */
-export class Refused extends Error {}
+/** A refusal of the service: it asks to be left alone for a while, `wait` ms when it said how long. */
+export class Refused extends Error {
+  constructor(
+    message: string,
+    readonly wait?: number,
+  ) {
+    super(message);
+  }
+}
 
 /** The address asking for the area around `pos`, with its address members named in English. */
 export function reverseUrl(base: string, pos: Pos): string {
@@ -26,7 +34,8 @@ export function reverse(g: Guide, pos: Pos): Promise<unknown> {
   return timed(g, REGION_TIMEOUT, async (signal) => {
     const res = await get(g, url, signal);
     // A refusal is no answer about the place: ask again later.
-    if (res.status === 403 || res.status === 429) throw new Refused(`HTTP ${res.status}`);
+    if (res.status === 403 || res.status === 429)
+      throw new Refused(`HTTP ${res.status}`, retryAfterMs(res.headers.get("Retry-After"), now(g)));
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     return parseJson(await res.text());
   });

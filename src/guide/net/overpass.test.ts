@@ -1,9 +1,16 @@
 import { describe, expect, it, vi } from "vitest";
 import { fakeTime } from "../../testing/time.ts";
+import { Held } from "../core/trouble.ts";
 import { guide, json, route, text } from "../testing/fake-net.ts";
-import { overpass } from "./overpass.ts";
+import { mapFreeAt, overpass } from "./overpass.ts";
 
 fakeTime();
+
+/** An answer that arrives `ms` after the request. */
+const later = (ms: number, r: Response) =>
+  new Promise<Response>((ok) => {
+    setTimeout(() => ok(r), ms);
+  });
 
 /** Which server (0 main, 1 and 2 mirrors) a call went to. */
 const server = (url: string) => Number(/:900(\d)\//.exec(url)?.[1]) - 3;
@@ -84,7 +91,7 @@ describe("overpass", () => {
     ]);
   });
 
-  it("rests a server for its own Retry-After on 429 or 504, and waits for the first back when all rest", async () => {
+  it("rests a server for its own Retry-After on 429 or 504, and asks nothing while all rest", async () => {
     const rest: Record<number, string> = { 0: "30", 1: "60" };
     const calls = route((c) => {
       const n = server(c.url);
@@ -93,33 +100,75 @@ describe("overpass", () => {
       return n === 2 ? text("down", 503) : json({ elements: [] });
     });
     const g = guide();
-    g.on = true;
+    const t0 = Date.now();
     await overpass(g, "q").catch(() => {});
-    expect(g.ovRest).toEqual([30_000, 60_000, 0]);
-    // A second query skips both resting servers: only the mirror without a rest is asked.
+    expect(g.ovRest).toEqual([t0 + 30_000, t0 + 60_000, 0]);
+    // Nothing answered: the map is held 20 s, then one query asks one server, not a resting one.
+    await expect(overpass(g, "q")).rejects.toThrow(Held);
+    await vi.advanceTimersByTimeAsync(20_000);
     await overpass(g, "q").catch(() => {});
-    expect(calls.map((c) => server(c.url))).toEqual([0, 1, 2, 2]);
-    // With all three resting, a query waits for the first to come back, then asks only it.
-    g.ovRest[2] = Date.now() + 45_000;
-    delete rest[0];
-    const third = overpass(g, "q");
-    await vi.advanceTimersByTimeAsync(29_999);
+    expect(calls.map((c) => [(c.at - t0) / 1000, server(c.url)])).toEqual([
+      [0, 0],
+      [0, 1],
+      [0, 2],
+      [20, 2],
+    ]);
+    // With all three resting, a query fails at once without a request.
+    g.ovRest[2] = t0 + 65_000;
+    await expect(overpass(g, "q")).rejects.toThrow(Held);
     expect(calls).toHaveLength(4);
-    await vi.advanceTimersByTimeAsync(1);
-    expect((await third).elements).toEqual([]);
-    expect(calls.map((c) => [c.at, server(c.url)]).at(-1)).toEqual([30_000, 0]);
+    // Held 40 s after the second failure; the main server's rest is over by then.
+    expect(mapFreeAt(g)).toBe(t0 + 60_000);
+    delete rest[0];
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect((await overpass(g, "q")).elements).toEqual([]);
+    expect(calls.map((c) => [(c.at - t0) / 1000, server(c.url)]).at(-1)).toEqual([60, 0]);
+    expect(g.ovFails).toBe(0);
   });
 
-  it("asks nothing when the guide stops while every server rests", async () => {
-    const calls = route(() => json({ elements: [] }));
+  it("lets a server's own later Retry-After set its rest, shorter too", async () => {
+    let n0 = 0;
+    route((c) => {
+      if (server(c.url) !== 0) return json({ elements: [] });
+      n0++;
+      return later(n0 * 100, text("busy", 429, { "Retry-After": n0 === 1 ? "60" : "5" }));
+    });
     const g = guide();
-    g.ovRest = [10_000, 20_000, 30_000];
-    const got = overpass(g, "q").then(
-      () => "answered",
-      (e: Error) => e.message,
-    );
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(await got).toBe("no map server answered");
-    expect(calls).toHaveLength(0);
+    const t0 = Date.now();
+    const both = Promise.all([overpass(g, "a"), overpass(g, "b")]);
+    await vi.advanceTimersByTimeAsync(300);
+    await both;
+    expect(g.ovRest[0]).toBe(t0 + 200 + 5000);
+  });
+
+  it("asks a map that keeps failing one query and one server at a time, ever less often, until it answers", async () => {
+    let down = true;
+    const calls = route(() => (down ? "drop" : json({ elements: [] })));
+    const g = guide();
+    const t0 = Date.now();
+    // Three callers every 5 s for 10 minutes.
+    for (let t = 0; t < 600_000; t += 5000) {
+      for (let i = 0; i < 3; i++) overpass(g, `q${i}`).catch(() => {});
+      await vi.advanceTimersByTimeAsync(5000);
+    }
+    // The three first queries side by side on every server; then one probe, 20 s, 40 s and a minute apart.
+    expect(calls.map((c) => (c.at - t0) / 1000)).toEqual([
+      ...Array(9).fill(0),
+      20,
+      60,
+      120,
+      180,
+      240,
+      300,
+      360,
+      420,
+      480,
+      540,
+    ]);
+    expect(calls.slice(9, 12).map((c) => server(c.url))).toEqual([1, 2, 0]);
+    down = false;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect((await overpass(g, "q")).elements).toEqual([]);
+    expect([g.ovFails, g.ovHoldUntil]).toEqual([0, 0]);
   });
 });

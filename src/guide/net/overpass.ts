@@ -1,11 +1,12 @@
 // Map queries. The main public Overpass server is often overloaded (it can
 // answer 502 for hours), so a query fails over to the mirrors at once and the
 // server that answered last is asked first next time. A server that asks to
-// be left alone for a while (429 or 504 with Retry-After) is.
+// be left alone for a while (429 or 504 with Retry-After) is, and while no
+// server answers, the map is asked less and less often.
 
 import { enc } from "../../util/enc.ts";
-import { after } from "../core/life.ts";
 import { type Guide, now } from "../core/state.ts";
+import { backoff, Held } from "../core/trouble.ts";
 import { timed } from "./fetch.ts";
 import { retryAfterMs } from "./queue.ts";
 import { obj, parseJson, str } from "./read.ts";
@@ -55,7 +56,8 @@ function attempt(g: Guide, at: number, q: string): Promise<OverpassAnswer | unde
       const wait = RESTING.includes(res.status)
         ? retryAfterMs(res.headers.get("Retry-After"), now(g))
         : undefined;
-      if (wait !== undefined) g.ovRest[at] = Math.max(g.ovRest[at] ?? 0, now(g) + wait);
+      // The server's own latest word sets its rest, shorter or longer.
+      if (wait !== undefined) g.ovRest[at] = now(g) + wait;
       res.body?.cancel().catch(() => {});
       return undefined;
     }
@@ -63,42 +65,68 @@ function attempt(g: Guide, at: number, q: string): Promise<OverpassAnswer | unde
   }).catch(() => undefined);
 }
 
-function sleep(g: Guide, ms: number): Promise<void> {
-  return new Promise((ok) => {
-    // Leaving the page cancels the wait; the query is then never finished.
-    after(g, ms, ok);
-  });
+/**
+ * After queries in a row that no server answered well, the map is left alone
+ * this long, doubling up to the most, in ms, and then asked by one query at a
+ * time, on one server: an outage of an hour costs about a request a minute,
+ * and the first good answer after it comes within a minute.
+ */
+const OV_BACKOFF = 20_000;
+const OV_BACKOFF_MAX = 60_000;
+
+/** Clock time (ms) from which a map query may be sent: after the failures' hold, and once some server's own rest is over. */
+export function mapFreeAt(g: Guide): number {
+  const hold = g.ovFails > 0 ? g.ovHoldUntil : 0;
+  return Math.max(hold, Math.min(...g.ovRest));
+}
+
+/** The servers to ask, in turn from the one that answered last, leaving out those resting after their own Retry-After. */
+function servers(g: Guide): number[] {
+  const t = now(g);
+  const out: number[] = [];
+  // While the map is failing each probe starts one server further on, so a
+  // server that comes back alone is found too.
+  const first = g.ovGood + g.ovFails;
+  for (let n = 0; n < 3; n++) {
+    const at = (first + n) % 3;
+    if (t >= (g.ovRest[at] ?? 0)) out.push(at);
+  }
+  return out;
 }
 
 /**
  * Sends a query to the servers in turn until one gives a good answer, one
- * attempt at a time. A server resting after its own `Retry-After` is skipped;
- * when all three rest, the query waits for the first to come back.
+ * attempt at a time. A server resting after its own `Retry-After` is skipped.
+ * While the map is failing, a single query at a time asks a single server,
+ * after a growing wait; any other query meanwhile fails at once, asking
+ * nothing.
  */
 export async function overpass(g: Guide, q: string): Promise<OverpassAnswer> {
-  let asked = 0;
-  for (let n = 0; n < 3; n++) {
-    const at = (g.ovGood + n) % 3;
-    if (now(g) < (g.ovRest[at] ?? 0)) continue;
-    asked++;
-    const answer = await attempt(g, at, q);
-    if (answer) {
-      g.ovGood = at;
-      return answer;
-    }
-  }
-  if (asked === 0) {
-    const back = Math.min(...g.ovRest);
-    const at = g.ovRest.indexOf(back);
-    await sleep(g, back - now(g));
-    // A guide stopped meanwhile asks nothing more.
-    if (g.on) {
+  const failing = g.ovFails > 0;
+  const turn = servers(g);
+  if (turn.length === 0 || (failing && (g.ovProbing || now(g) < g.ovHoldUntil)))
+    throw new Held("no map server answered");
+  if (failing) g.ovProbing = true;
+  try {
+    let asked = 0;
+    for (const at of failing ? turn.slice(0, 1) : turn) {
+      // A server may have asked for a rest since, in another query's answer.
+      if (now(g) < (g.ovRest[at] ?? 0)) continue;
+      asked++;
       const answer = await attempt(g, at, q);
       if (answer) {
         g.ovGood = at;
+        g.ovFails = 0;
+        g.ovHoldUntil = 0;
         return answer;
       }
     }
+    if (asked === 0) throw new Held("no map server answered");
+    // Queries that failed side by side when the outage began count as one failure.
+    g.ovFails = failing ? g.ovFails + 1 : Math.max(g.ovFails, 1);
+    g.ovHoldUntil = Math.max(g.ovHoldUntil, now(g) + backoff(g.ovFails, OV_BACKOFF, OV_BACKOFF_MAX));
+    throw new Error("no map server answered");
+  } finally {
+    if (failing) g.ovProbing = false;
   }
-  throw new Error("no map server answered");
 }

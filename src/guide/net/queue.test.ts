@@ -12,8 +12,8 @@ const T0 = 1_000_000;
 /** Start times of the calls, relative to the test's start. */
 const starts = (calls: Call[]) => calls.map((c) => c.at - T0);
 /** An answer that arrives `ms` after the request. */
-const later = (ms: number, r: Response) =>
-  new Promise<Response>((ok) => {
+const later = <R>(ms: number, r: R) =>
+  new Promise<R>((ok) => {
     setTimeout(() => ok(r), ms);
   });
 
@@ -82,7 +82,7 @@ describe("the Wikimedia queue", () => {
     expect(await b).toEqual({ ok: "http://x.invalid/b" });
   });
 
-  it("waits 2 s, 5 s and 10 s after 503s, then fails the fourth with the status", async () => {
+  it("waits 2 s, 5 s and 10 s after 503s, fails the fourth with the status, and holds the next request after it", async () => {
     const calls = route(() => text("<html>busy</html>", 503));
     const g = guide();
     const failed = wm(g, "http://x.invalid/a").catch((e: Error) => e.message);
@@ -90,32 +90,56 @@ describe("the Wikimedia queue", () => {
     expect(starts(calls)).toEqual([0, 2000, 7000, 17_000]);
     expect(await failed).toBe("HTTP 503");
     expect(g.wmBusy).toBe(0);
+    // Four failures in a row: the next request waits 16 s, not none.
+    wm(g, "http://x.invalid/b").catch(() => {});
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(starts(calls)).toEqual([0, 2000, 7000, 17_000, 33_000]);
   });
 
-  it("lets a later, shorter pause replace a longer one", async () => {
-    let bThrottled = false;
+  it.each([
+    ["a 429 without Retry-After", 10_200, () => text("", 429)],
+    ["a 503 without Retry-After", 10_200, () => text("", 503)],
+    ["a network failure", 10_200, () => "drop" as const],
+    ["a body that is not JSON", 10_200, () => text("<html>gateway</html>")],
+    // The server's own later word still sets the pause, shorter or not.
+    ["a 429 with its own Retry-After of 2 s", 3000, () => text("", 429, { "Retry-After": "2" })],
+  ])("lets %s during a server's 10 s pause start the next request at %i ms", async (_n, at, bad) => {
+    let bFailed = false;
     const calls = route((c) => {
       if (c.url.endsWith("/a") && calls.length === 1)
         return later(200, text("", 503, { "Retry-After": "10" }));
-      if (c.url.endsWith("/b") && !bThrottled) {
-        bThrottled = true;
-        return later(850, text("", 429));
+      if (c.url.endsWith("/b") && !bFailed) {
+        bFailed = true;
+        return later(850, bad());
       }
       return json({});
     });
     const g = guide();
-    const both = Promise.all([wm(g, "http://x.invalid/a"), wm(g, "http://x.invalid/b")]);
-    // a: 503 at 200 ms pauses until 10.2 s; b: 429 at 1000 ms pauses until 3 s.
-    await vi.advanceTimersByTimeAsync(2999);
+    const both = Promise.all([wm(g, "http://x.invalid/a"), wm(g, "http://x.invalid/b").catch(() => {})]);
+    // a: 503 at 200 ms asks for a pause until 10.2 s; b ends at 1000 ms.
+    await vi.advanceTimersByTimeAsync(at - 1);
     expect(starts(calls)).toEqual([0, 150]);
-    await vi.advanceTimersByTimeAsync(200);
-    expect(calls.map((c) => [c.at - T0, c.url])).toEqual([
-      [0, "http://x.invalid/a"],
-      [150, "http://x.invalid/b"],
-      [3000, "http://x.invalid/b"],
-      [3150, "http://x.invalid/a"],
-    ]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(starts(calls)).toEqual([0, 150, at]);
+    await vi.advanceTimersByTimeAsync(30_000);
     await both;
+  });
+
+  it("arms one wake-up however many requests are queued during a pause", async () => {
+    let first = true;
+    const calls = route(() => {
+      if (!first) return json({});
+      first = false;
+      return text("", 429, { "Retry-After": "30" });
+    });
+    const g = guide();
+    wm(g, "http://x.invalid/a");
+    await vi.advanceTimersByTimeAsync(1000);
+    for (let i = 0; i < 20; i++) wm(g, `http://x.invalid/${i}`);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(28_000);
+    expect(starts(calls).slice(0, 2)).toEqual([0, 30_000]);
   });
 
   it("holds off for a Retry-After longer than the platform's longest timer without spinning", async () => {
@@ -244,34 +268,32 @@ describe("the Wikimedia queue on a poor network", () => {
   });
 
   it.each([
-    ["network failures", () => "drop" as const],
-    ["bodies that are not JSON", () => text("<html>gateway</html>", 200)],
-    ["error replies", () => json({ error: { code: "maxlag" } })],
+    ["network failures", () => "drop" as const, [0, 2, 6, 14, 30, 62, 122, 182]],
+    ["bodies that are not JSON", () => text("<html>gateway</html>", 200), [0, 2, 6, 14, 30, 62, 122, 182]],
+    ["error replies", () => json({ error: { code: "maxlag" } }), [0, 2, 6, 14, 30, 62, 122, 182]],
+    // A job's own tries wait 2, 5 and 10 s, or longer as the failures mount.
+    ["429s without Retry-After", () => text("", 429), [0, 2, 7, 17, 33, 65, 125, 185]],
+    ["503s without Retry-After", () => text("", 503), [0, 2, 7, 17, 33, 65, 125, 185]],
   ])(
-    "after %s in a row sends one request at a time, 2, 4 and 8 s apart, until the first good answer",
-    async (_n, bad) => {
+    "after %s in a row sends one request at a time, ever further apart up to a minute, until the first good answer",
+    async (_n, bad, secs) => {
       let down = true;
       const calls = route((c) => (down ? bad() : json({ u: c.url })));
       const g = guide();
-      const all = ["1", "2", "3", "4", "5", "6"].map((n) =>
-        wm(g, `http://x.invalid/${n}`).catch(() => "failed"),
-      );
-      await vi.advanceTimersByTimeAsync(2000 + 4000 + 8000);
-      expect(starts(calls)).toEqual([0, 2000, 6000, 14_000]);
+      const all = Array.from({ length: 12 }, (_, n) => wm(g, `http://x.invalid/${n}`).catch(() => "failed"));
+      await vi.advanceTimersByTimeAsync((secs.at(-1) as number) * 1000);
+      expect(starts(calls)).toEqual(secs.map((s) => s * 1000));
+      // Past the first job's own tries it is an outage: each job fails on its first answer, for its caller to know.
+      expect(calls.filter((c) => c.url.endsWith("/1"))).toHaveLength(1);
+      expect(await all[1]).toBe("failed");
       down = false;
-      await vi.advanceTimersByTimeAsync(8000);
-      // The first good answer ends the pauses: two at a time, 150 ms apart, again.
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(starts(calls).slice(4)).toEqual([22_000, 22_150]);
-      expect(await Promise.all(all)).toEqual([
-        "failed",
-        "failed",
-        "failed",
-        "failed",
-        { u: "http://x.invalid/5" },
-        { u: "http://x.invalid/6" },
-      ]);
+      await vi.advanceTimersByTimeAsync(65_000);
+      // The first good answer, a minute later, ends the pauses: two at a time, 150 ms apart, again.
+      const back = (secs.at(-1) as number) * 1000 + 60_000;
+      const rest = starts(calls).slice(secs.length);
+      expect(rest.slice(0, 3)).toEqual([back, back + 150, back + 300]);
       expect(g.wmFails).toBe(0);
+      expect((await Promise.all(all)).at(-1)).toEqual({ u: "http://x.invalid/11" });
     },
   );
 
@@ -309,9 +331,13 @@ describe("the Wikimedia queue on a poor network", () => {
     expect(g.wmCache.size).toBeLessThanOrEqual(10_000_000);
   });
 
-  it("after an outage lets waiting topics try again at once and searches again", async () => {
+  it.each([
+    ["network failures", () => "drop" as const],
+    ["429s", () => text("", 429)],
+    ["503s", () => text("", 503)],
+  ])("after an outage of %s lets waiting topics try again at once and searches again", async (_n, bad) => {
     let down = true;
-    route(() => (down ? "drop" : json({})));
+    route(() => (down ? bad() : json({})));
     const search = vi.fn();
     const g = guide({ search });
     Object.assign(g, {
@@ -324,6 +350,7 @@ describe("the Wikimedia queue on a poor network", () => {
     wm(g, "http://x.invalid/1").catch(() => {});
     await vi.advanceTimersByTimeAsync(100);
     expect(search).not.toHaveBeenCalled();
+    expect(g.wmFails).toBe(1);
     down = false;
     wm(g, "http://x.invalid/2");
     await vi.advanceTimersByTimeAsync(3000);

@@ -24,12 +24,13 @@ const WM_RETRIES = 3;
 /** A queued request that has not finished (body included) by then is given up, in ms. */
 const WM_TIMEOUT = 25_000;
 /**
- * After failures in a row on the network, bodies that are not JSON or error
- * replies, new requests wait this long, doubling up to the most: a dead spot
- * costs a few probes a minute, and the first good answer after it comes soon.
+ * After failures in a row (on the network, throttled, bodies that are not JSON,
+ * error replies), new requests wait this long, doubling up to the most: an
+ * outage of an hour costs about a probe a minute, and the first good answer
+ * after it comes within a minute.
  */
 const WM_BACKOFF = 2_000;
-const WM_BACKOFF_MAX = 8_000;
+const WM_BACKOFF_MAX = 60_000;
 /** Most text kept from good answers for the page's life (UTF-16 code units: about 20 MB). */
 const WM_CACHE_MAX = 10_000_000;
 /** Longest timer the platform keeps; a longer one would fire at once and spin. */
@@ -133,7 +134,7 @@ export function wmPump(g: Guide): void {
   const t = now(g);
   const until = Math.max(g.wmNext, g.wmPauseUntil);
   if (t < until) {
-    after(g, Math.min(until - t, MAX_TIMER), () => wmPump(g));
+    wakeAt(g, until);
     return;
   }
   const job = g.wmQ.shift() as WmJob;
@@ -143,28 +144,55 @@ export function wmPump(g: Guide): void {
   wmPump(g);
 }
 
+/**
+ * One wake-up for the pump however often it is asked to wait: a wake-up
+ * already armed for the same moment stands, one for another moment is
+ * replaced.
+ */
+function wakeAt(g: Guide, at: number): void {
+  if (g.wmWake?.at === at) return;
+  g.wmWake?.stop();
+  const wake = {
+    at,
+    stop: after(g, Math.min(at - now(g), MAX_TIMER), () => {
+      if (g.wmWake === wake) g.wmWake = undefined;
+      wmPump(g);
+    }),
+  };
+  g.wmWake = wake;
+}
+
 /** Holds new starts at least until `until`; a longer pause already set stands. */
 function holdUntil(g: Guide, until: number): void {
   g.wmPauseUntil = Math.max(g.wmPauseUntil, until);
 }
 
+/**
+ * A throttled answer pauses every start. The server's own `Retry-After` sets
+ * the pause, shorter or longer than before; without one the wait is guessed,
+ * from the job's tries and the failures in a row, and a guess only ever
+ * lengthens a pause, so no request starts inside a wait a server asked for.
+ */
+function throttled(g: Guide, job: WmJob, status: number, retryAfter: string | null, t: number): void {
+  g.wmFails += 1;
+  const asked = retryAfterMs(retryAfter, t);
+  const own = throttleWait(null, job.tries);
+  const streak = backoff(g.wmFails, WM_BACKOFF, WM_BACKOFF_MAX);
+  if (asked !== undefined) g.wmPauseUntil = t + asked;
+  else holdUntil(g, t + Math.max(own, streak));
+  // Failures in a row past the job's own waits are an outage, not a passing
+  // refusal: the job fails now, so that its caller can say so and ask again later.
+  const outage = asked === undefined && streak > own;
+  if (job.tries < WM_RETRIES && !outage) {
+    job.tries += 1;
+    g.wmQ.unshift(job);
+  } else job.bad(new Error(`HTTP ${status}`));
+}
+
 function ended(g: Guide, job: WmJob, out: Outcome): void {
   const t = now(g);
-  if (out.kind === "throttled") {
-    g.wmFails += 1;
-    const asked = retryAfterMs(out.retryAfter, t);
-    if (job.tries < WM_RETRIES) {
-      const wait = asked ?? throttleWait(null, job.tries);
-      job.tries += 1;
-      // The latest throttled answer sets the pause, even when it is shorter.
-      g.wmPauseUntil = t + wait;
-      g.wmQ.unshift(job);
-    } else {
-      // The job is given up, but the server's own wait still holds for everyone.
-      if (asked !== undefined) g.wmPauseUntil = t + asked;
-      job.bad(new Error(`HTTP ${out.status}`));
-    }
-  } else {
+  if (out.kind === "throttled") throttled(g, job, out.status, out.retryAfter, t);
+  else {
     const err = out.kind === "failed" ? out.err : errorOf(out.body);
     if (err) {
       g.wmFails += 1;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fakeTime } from "../../testing/time.ts";
+import { Held } from "../core/trouble.ts";
 import { type Call, guide, json, params, route, text } from "../testing/fake-net.ts";
 import { parseLoose, readTranslation, translate } from "./translate.ts";
 
@@ -7,6 +8,12 @@ fakeTime();
 afterEach(() => {
   vi.unstubAllGlobals();
 });
+
+/** An answer that arrives `ms` after the request. */
+const later = (ms: number, r: Response) =>
+  new Promise<Response>((ok) => {
+    setTimeout(() => ok(r), ms);
+  });
 
 describe("translate", () => {
   it("returns English as it is, later and without a request", async () => {
@@ -72,6 +79,43 @@ describe("translate", () => {
     const g = guide();
     await expect(translate(g, "Hola", "es")).rejects.toThrow();
     expect(g.trCache.has("Hola")).toBe(false);
+  });
+
+  it.each([
+    ["seconds", () => "60"],
+    ["an HTTP date", () => new Date(Date.now() + 60_000).toUTCString()],
+  ])("asks nothing inside a Retry-After given in %s, then asks again", async (_n, retryAfter) => {
+    let throttle = true;
+    const calls = route(() =>
+      throttle ? text("<html>429</html>", 429, { "Retry-After": retryAfter() }) : json([[["Hello"]]]),
+    );
+    const g = guide();
+    await expect(translate(g, "Hola", "es")).rejects.toThrow("HTTP 429");
+    throttle = false;
+    await vi.advanceTimersByTimeAsync(59_000);
+    await expect(translate(g, "Hola", "es")).rejects.toThrow(Held);
+    expect(calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await translate(g, "Hola", "es")).toBe("Hello");
+    expect(calls).toHaveLength(2);
+  });
+
+  it("lets the service's own later Retry-After set its rest, shorter too, and a 5xx without one change nothing", async () => {
+    const replies: Record<string, () => Response | Promise<Response>> = {
+      a: () => later(100, text("", 429, { "Retry-After": "60" })),
+      b: () => later(200, text("", 503, { "Retry-After": "5" })),
+      c: () => text("", 503),
+    };
+    route((c) => (replies[new URL(c.url).searchParams.get("q") ?? ""] as () => Response)());
+    const g = guide();
+    const t0 = Date.now();
+    const both = Promise.allSettled([translate(g, "a", "es"), translate(g, "b", "es")]);
+    await vi.advanceTimersByTimeAsync(300);
+    await both;
+    expect(g.trRestUntil).toBe(t0 + 5200);
+    await vi.advanceTimersByTimeAsync(5000);
+    await expect(translate(g, "c", "es")).rejects.toThrow("HTTP 503");
+    expect(g.trRestUntil).toBe(t0 + 5200);
   });
 
   it("gives up after 25 s", async () => {

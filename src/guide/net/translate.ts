@@ -1,8 +1,10 @@
 // Translation into English, which is all the guide ever speaks.
 
 import { address, enc } from "../../util/enc.ts";
-import type { Guide } from "../core/state.ts";
+import { type Guide, now } from "../core/state.ts";
+import { Held } from "../core/trouble.ts";
 import { get, timed } from "./fetch.ts";
+import { retryAfterMs } from "./queue.ts";
 import { arr, parseJson, str } from "./read.ts";
 
 /** A translation that has not come by then is given up, in ms, so a hung request cannot stall the next line. */
@@ -63,13 +65,29 @@ export function translateUrl(base: string, text: string, from: string): string {
   return address(base, `client=gtx&dt=t&sl=${enc(from)}&tl=en&q=${enc(text)}`);
 }
 
-/** The English text; English itself and cached translations come without a request (still later, as a promise). */
+/**
+ * The English text; English itself and cached translations come without a
+ * request (still later, as a promise). A throttled answer (429, 5xx) fails,
+ * and when it names a `Retry-After` no request goes out until then: a call
+ * meanwhile fails at once with `Held`.
+ */
 export async function translate(g: Guide, text: string, from: string): Promise<string> {
   if (from === "en") return text;
   const cached = g.trCache.get(text);
   if (cached) return cached;
+  if (now(g) < g.trRestUntil) throw new Held("the translation service asked to wait");
   const url = translateUrl(g.settings.translate, text, from);
-  const body = await timed(g, TR_TIMEOUT, async (signal) => (await get(g, url, signal)).text());
+  const body = await timed(g, TR_TIMEOUT, async (signal) => {
+    const res = await get(g, url, signal);
+    if (res.status === 429 || res.status >= 500) {
+      const wait = retryAfterMs(res.headers.get("Retry-After"), now(g));
+      // The server's own latest word sets the rest, shorter or longer.
+      if (wait !== undefined) g.trRestUntil = now(g) + wait;
+      res.body?.cancel().catch(() => {});
+      throw new Error(`HTTP ${res.status}`);
+    }
+    return res.text();
+  });
   const en = readTranslation(parseLoose(body));
   // An answer with no English in it is a failed one: the text is tried again later, not lost.
   if (!en && text.trim()) throw new Error("the translation answer held no text");

@@ -7,17 +7,17 @@ import { dullName } from "../core/dull.ts";
 import { dist, FEATURE_RADIUS, onGlobe } from "../core/geo.ts";
 import { after } from "../core/life.ts";
 import { norm, placeName } from "../core/names.ts";
-import type { Finding, Guide, Writable } from "../core/state.ts";
+import { type Finding, type Guide, now, type Writable } from "../core/state.ts";
 import { addTopic } from "../core/topics.ts";
 import type { KeySet, Pos } from "../core/types.ts";
-import { overpass } from "../net/overpass.ts";
+import { mapFreeAt, overpass } from "../net/overpass.ts";
 import { arr, fin, obj, str } from "../net/read.ts";
 import { knownAs, knownNames } from "./known.ts";
 import { mergeSame } from "./merge.ts";
 
 /** Grid cells per degree: the map is asked once per cell of about 370 m north to south. */
 const CELLS_PER_DEG = 300;
-/** After a failed map search, the next try comes this much later, in ms. */
+/** After a failed map search, the next try comes this much later at the soonest, in ms; later when the map is left alone longer. */
 const OSM_RETRY = 20_000;
 /** A feature this close to a known topic of the same name is that topic, in m. */
 const SAME_NAME_M = 120;
@@ -72,7 +72,8 @@ export function searchOSM(g: Guide, pos: Pos): void {
       // Failed searches of one cell share one pending retry, so retries never stack.
       if (g.osmRetry[cell]) return;
       g.osmRetry[cell] = 1;
-      after(g, OSM_RETRY, () => {
+      // The retry goes when the map may be asked again, and is then what finds out whether it is back.
+      after(g, Math.max(OSM_RETRY, mapFreeAt(g) - now(g)), () => {
         delete g.osmRetry[cell];
         if (g.on && g.here) searchOSM(g, g.here);
       });

@@ -54,7 +54,9 @@ export function searchRegion(g: Guide, pos: Pos): void {
       g.regionAt = undefined;
       if (e instanceof Refused) {
         g.regionFails++;
-        g.regionHoldUntil = now(g) + backoff(g.regionFails, REFUSED_WAIT, REFUSED_WAIT_MAX);
+        // The service's own wait when it named a longer one.
+        g.regionHoldUntil =
+          now(g) + Math.max(backoff(g.regionFails, REFUSED_WAIT, REFUSED_WAIT_MAX), e.wait ?? 0);
       }
     },
   );

@@ -276,16 +276,35 @@ describe("searchOSM", () => {
     expect(g.osmDone).toEqual({ [cellKey(g.here)]: 1 });
   });
 
-  it("arms one retry per cell however many searches of it fail", async () => {
-    const { g, queries } = await failedSearch();
+  it("asks a failing map less and less often, one server and one retry per cell at a time, until it answers", async () => {
+    const queries: [number, number][] = [];
+    let down = true;
+    services({
+      overpass: (_q, server, c) => {
+        queries.push([c.at, server]);
+        return down ? "drop" : json({ elements: [] });
+      },
+    });
+    const g = guide();
+    g.on = true;
+    g.here = HERE;
+    const t0 = Date.now();
+    searchOSM(g, HERE);
+    await vi.advanceTimersByTimeAsync(0);
+    // A second search of the cell meanwhile asks nothing and arms no second retry.
     searchOSM(g, offset(HERE, 5));
     await vi.advanceTimersByTimeAsync(0);
-    expect(queries).toHaveLength(6);
-    // Both failures share the retry 20 s after the first: one more search, not two.
-    await vi.advanceTimersByTimeAsync(20_000);
-    expect(queries).toHaveLength(9);
-    await vi.advanceTimersByTimeAsync(19_000);
-    expect(queries).toHaveLength(9);
+    expect(queries).toHaveLength(3);
+    // Then one server at a time, each further on: 20 s, 40 s, then a minute apart.
+    await vi.advanceTimersByTimeAsync(180_000 - 1);
+    expect(queries.map(([t]) => t - t0)).toEqual([0, 0, 0, 20_000, 60_000, 120_000]);
+    down = false;
+    await vi.advanceTimersByTimeAsync(1);
+    expect(queries.map(([t]) => t - t0).at(-1)).toBe(180_000);
+    expect(new Set(queries.slice(3, 6).map(([, s]) => s)).size).toBe(3);
+    expect([g.osmDone, g.ovFails]).toEqual([{ [cellKey(HERE)]: 1 }, 0]);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(queries).toHaveLength(7);
   });
 
   it("takes at most the 2,000 map elements nearest the listener from one answer", async () => {
@@ -419,6 +438,20 @@ describe("searchInside and searchRegion", () => {
     expect(await hop(3600, 20_000)).toBe(3);
     expect(g.topics.has("region:barcelona")).toBe(true);
     expect(g.regionFails).toBe(0);
+  });
+
+  it("leaves region lookups alone for as long as a refusal's own Retry-After asks, when that is longer", async () => {
+    const calls = services({
+      wiki: () => geo([]),
+      overpass: () => json({ elements: [] }),
+      nominatim: () => text("Too many requests", 429, { "Retry-After": "600" }),
+    });
+    const g = guide();
+    const t0 = Date.now();
+    search(g, HERE);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(g.regionHoldUntil).toBe(t0 + 600_000);
+    expect(calls.filter((c) => port(c) === "9006")).toHaveLength(1);
   });
 
   it("keeps the first of two levels with the same name", async () => {

@@ -29,12 +29,12 @@ const REGION_STEP_M = 800;
 const MAX_FOUND = 50;
 /**
  * After a search with a failed language, the next waits this long, doubling up
- * to the most, in ms. The queue paces what it sends during an outage; this only
- * keeps a search waiting to be asked again, so that the first good answer
- * after the outage comes soon.
+ * to the most, in ms. The queue paces what it sends during an outage, and its
+ * first good answer after one asks again at once; this keeps a long outage
+ * from queueing a search every few seconds.
  */
 const SEARCH_RETRY = 5_000;
-const SEARCH_RETRY_MAX = 10_000;
+const SEARCH_RETRY_MAX = 60_000;
 /** Within this of a failed search the retry asks at that same spot, whose answers already in hand cost nothing, in m. */
 const SAME_SPOT_M = 150;
 
@@ -65,7 +65,8 @@ export function search(g: Guide, pos: Pos): void {
   if (g.searching || now(g) < g.searchHoldUntil) return;
   g.searching = true;
   g.lastSearch = pos;
-  setStatus(g, LOOKING);
+  // Asking again while the connection is down is no news: the message stays until a search is answered.
+  if (!(g.searchFails > 0 && g.status === NO_CONNECTION)) setStatus(g, LOOKING);
   draw(g);
   const q = `action=query&list=geosearch&gsprop=type|dim&gscoord=${num(pos.lat)}%7C${num(pos.lon)}&gsradius=${SEARCH_RADIUS}&gslimit=50`;
   const asks = LANGS.map((lang) => api(g, lang, q).then((reply) => readFound(reply, lang)));

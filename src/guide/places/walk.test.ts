@@ -212,7 +212,8 @@ describe("a fix on the guide screen", () => {
     expect(g.lastSearch).toEqual(HERE);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(g.status).toBe("");
-    expect(g.topics.get("en:100")?.check).toBe("ok-osm");
+    // The map failed a moment ago and is left alone for 20 s: Wikidata alone confirms the place.
+    expect(g.topics.get("en:100")?.check).toBe("ok");
     expect(g.topics.get("region:barcelona")?.rw).toBe(-0.5);
   });
 });
