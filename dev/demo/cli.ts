@@ -4,6 +4,7 @@
 // positions, until Ctrl-C.
 
 import { networkInterfaces } from "node:os";
+import { eachOption } from "../../server/args.ts";
 import { stopOnSignal } from "../../server/http.ts";
 import { guestUrls } from "../../server/quiz/addresses.ts";
 import { loadArea, parseArgs, walk, walkDuration, walkLength } from "../standin/index.ts";
@@ -30,13 +31,7 @@ function split(argv: string[]): { demo: DemoOptions; list: boolean; help: boolea
   const rest: string[] = [];
   let list = false;
   let help = false;
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i] as string;
-    const v = () => {
-      const x = argv[++i];
-      if (x === undefined) throw new Error(`${a} needs a value`);
-      return x;
-    };
+  eachOption(argv, (a, v) => {
     const n = () => {
       const x = v();
       const k = Number(x);
@@ -52,7 +47,7 @@ function split(argv: string[]): { demo: DemoOptions; list: boolean; help: boolea
     else if (a === "--walks") list = true;
     else if (a === "--help" || a === "-h") help = true;
     else rest.push(a);
-  }
+  });
   return { demo, list, help, rest };
 }
 

@@ -16,6 +16,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { pathToFileURL } from "node:url";
+import { eachOption } from "../../server/args.ts";
 import { securityHeaders, stop, stopOnSignal } from "../../server/http.ts";
 import type { Req } from "../../src/guide/local/reply.ts";
 import { type Fault, parseFault } from "./faults.ts";
@@ -246,13 +247,7 @@ function parseLatency(text: string): NonNullable<StandinOptions["latency"]> {
 /** Options from the command line. */
 export function parseArgs(argv: string[]): StandinOptions & { port?: number; host?: string } {
   const o: StandinOptions & { port?: number; host?: string } = { faults: [] };
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i] as string;
-    const v = () => {
-      const x = argv[++i];
-      if (x === undefined) throw new Error(`${a} needs a value`);
-      return x;
-    };
+  eachOption(argv, (a, v) => {
     if (a === "--port") o.port = Number(v());
     else if (a === "--host") o.host = v();
     else if (a === "--area") o.area = v();
@@ -261,7 +256,7 @@ export function parseArgs(argv: string[]): StandinOptions & { port?: number; hos
     else if (a === "--latency") o.latency = parseLatency(v());
     else if (a === "--fault") o.faults?.push(parseFault(v()));
     else throw new Error(`unknown option ${a}`);
-  }
+  });
   return o;
 }
 

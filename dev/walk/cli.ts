@@ -5,6 +5,7 @@
 
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
+import { eachOption } from "../../server/args.ts";
 import { parseFault } from "../standin/index.ts";
 import { printFigures } from "./figures.ts";
 import { printPace, printPoliteness } from "./polite.ts";
@@ -27,13 +28,7 @@ const HELP = `npm run walk -- [walk] [options]
 
 function parse(argv: string[]) {
   const o: WalkOptions & { report?: string; quiet?: boolean } = { faults: [] };
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i] as string;
-    const val = () => {
-      const v = argv[++i];
-      if (v === undefined) throw new Error(`${a} needs a value`);
-      return v;
-    };
+  eachOption(argv, (a, val) => {
     if (a === "--help" || a === "-h") {
       process.stdout.write(HELP);
       process.exit(0);
@@ -48,7 +43,7 @@ function parse(argv: string[]) {
     else if (a === "--saved") o.saved = true;
     else if (a.startsWith("-")) throw new Error(`unknown option ${a}\n\n${HELP}`);
     else o.walk = a;
-  }
+  });
   return o;
 }
 

@@ -6,6 +6,7 @@
 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { eachOption } from "../args.ts";
 import { stopOnSignal } from "../http.ts";
 import { startQuizServer } from "./server.ts";
 
@@ -18,23 +19,18 @@ const HELP = `npm run quiz -- [options]
 
 function options(argv: string[]): { port?: number; host?: string; dir: string } | undefined {
   const o: { port?: number; host?: string; dir: string } = { dir: join(tmpdir(), "tillbrook-quiz") };
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i] as string;
-    const v = () => {
-      const x = argv[++i];
-      if (x === undefined) throw new Error(`${a} needs a value`);
-      return x;
-    };
+  let help = false;
+  eachOption(argv, (a, v) => {
     if (a === "--port") {
       const n = Number(v());
       if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error("--port needs a port number");
       o.port = n;
     } else if (a === "--host") o.host = v();
     else if (a === "--dir") o.dir = v();
-    else if (a === "--help" || a === "-h") return undefined;
+    else if (a === "--help" || a === "-h") help = true;
     else throw new Error(`unknown option ${a}`);
-  }
-  return o;
+  });
+  return help ? undefined : o;
 }
 
 async function main(): Promise<void> {
