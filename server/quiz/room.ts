@@ -105,7 +105,7 @@ export function openRoom(o: RoomOptions): Room {
   const arm = () => {
     timer?.();
     timer = undefined;
-    const at = wake(game);
+    const at = wake(game, o.clock.now());
     if (at === undefined) return;
     timer = o.clock.after(Math.max(0, at - o.clock.now()), () => {
       timer = undefined;

@@ -45,6 +45,8 @@ export interface Player {
   score: number;
   /** Whether the player's phone is connected (the server says so); an absent player keeps the score. */
   online: boolean;
+  /** When the phone last went away (ms of the caller's clock). */
+  awayAt?: number;
   /** Answers by question index. */
   answers: (Answer | undefined)[];
 }
