@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { quizControl } from "../../server/quiz/control.ts";
+import { connect, is } from "../../server/quiz/testing/client.ts";
 import { fakeDist } from "../../server/quiz/testing/serve.ts";
 import { answerQuiz } from "./quiz.ts";
 
@@ -51,12 +52,17 @@ describe("the demo's quiz controls", () => {
     const other = "https://tillbrook.app/quiz/";
     expect((await post("open", { url: other })).body.url).toBe(other);
 
+    const host = await connect(`http://127.0.0.1:${s?.port}/`);
+    host.send({ t: "host", secret: s?.secret });
+    await host.next(is("host"));
     const list = [
       { id: "a", title: "A", questions: [{ q: "Yes?", a: ["Yes", "No"], ok: 0 }] },
       { id: "bad", title: "", questions: [] },
     ];
     expect((await post("save", { json: JSON.stringify(list) })).body).toEqual({ kept: 1 });
     expect((await post("status")).body).toMatchObject({ quizzes: 1, synced: true });
+    // The host screen open now offers the new list at once.
+    await host.next(is("quizzes", (m) => JSON.stringify(m.list) === '[{"id":"a","title":"A","count":1}]'));
     await post("stop");
     expect((await post("status")).body.running).toBe(false);
   });

@@ -39,6 +39,8 @@ interface Conn {
 export interface Room {
   game: Game;
   quizzes: Quiz[];
+  /** Offers a new quiz list to pick from (the game under way keeps its quiz); host screens hear of it. */
+  offer(quizzes: Quiz[]): void;
   /** Takes a new connection. */
   add(ws: WebSocket): void;
   /** Tells every screen the quiz has ended and closes them. */
@@ -73,10 +75,15 @@ export function openRoom(o: RoomOptions): Room {
   if (!first) throw new Error("no quiz to play");
   const game = newGame(first, { token: newToken, ...(o.maxPlayers ? { maxPlayers: o.maxPlayers } : {}) });
   const conns = new Set<Conn>();
+  let quizzes = o.quizzes;
   const rate = o.joinRate ?? JOIN_RATE;
   const bucket = { left: rate.burst, at: o.clock.now() };
   let timer: (() => void) | undefined;
 
+  const listMsg = () => ({
+    t: "quizzes",
+    list: quizzes.map((q) => ({ id: q.id, title: q.title, count: q.questions.length })),
+  });
   const hostMsg = () => ({ t: "host", view: hostView(game, o.clock.now()) });
   const guestMsg = (token: string, standings?: Standing[]) => {
     const view = playerView(game, token, o.clock.now(), standings);
@@ -153,7 +160,7 @@ export function openRoom(o: RoomOptions): Room {
   const onHost = (c: Conn, m: ClientMessage) => {
     let a: Action | undefined;
     if (m.t === "pick") {
-      const quiz = o.quizzes.find((q) => q.id === m.quiz);
+      const quiz = quizzes.find((q) => q.id === m.quiz);
       if (!quiz) return refuse(c, "no-quiz");
       a = { type: "pick", quiz };
     } else if (
@@ -180,10 +187,7 @@ export function openRoom(o: RoomOptions): Room {
       if (!same(m.secret, o.secret)) return refuse(c, "not-host", CLOSE.notHost);
       if (c.token) return refuse(c, "bad-message", CLOSE.bad);
       c.host = true;
-      send(c.ws, {
-        t: "quizzes",
-        list: o.quizzes.map((q) => ({ id: q.id, title: q.title, count: q.questions.length })),
-      });
+      send(c.ws, listMsg());
       return tell(c);
     }
     if (c.host) return onHost(c, m);
@@ -192,7 +196,14 @@ export function openRoom(o: RoomOptions): Room {
 
   return {
     game,
-    quizzes: o.quizzes,
+    get quizzes() {
+      return quizzes;
+    },
+    offer(list) {
+      if (list.length === 0) return;
+      quizzes = list;
+      for (const c of conns) if (c.host) send(c.ws, listMsg());
+    },
     add(ws) {
       const c: Conn = { ws, host: false, token: undefined };
       conns.add(c);

@@ -100,6 +100,8 @@ export async function startQuizServer(o: QuizServerOptions): Promise<QuizServer>
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE, perMessageDeflate: false });
   http.on("upgrade", (req, socket, head) => {
     const path = new URL(req.url ?? "/", "http://quiz").pathname;
+    // Past the upgrade, the socket has no error listener of the HTTP server's: a reset must not throw.
+    socket.on("error", () => socket.destroy());
     if (path !== SOCKET_PATH || room.size() >= MAX_SOCKETS) {
       socket.end("HTTP/1.1 503 Service Unavailable\r\nconnection: close\r\n\r\n");
       return;
