@@ -114,7 +114,7 @@ describe("a family quiz on the phone's own server", () => {
       ];
       phones.push(...guests);
       const [ana, bo, cy] = guests as [Phone, Phone, Phone];
-      await see(host.page, "h2", "Players: 3");
+      await see(host.page, "h2", "3 players");
       // A name with markup stays text.
       expect(await host.page.locator("#players li").allTextContents()).toEqual(["Ana", "<b>Bo</b>", "Cy"]);
       expect(await host.page.locator("#players b").count()).toBe(0);
@@ -148,8 +148,9 @@ describe("a family quiz on the phone's own server", () => {
       await see(host.page, ".choice.right", "✓ right");
       await see(ana.page, ".result", "Right! +1000 points.");
       await see(bo.page, ".result", "Not this time.");
+      // Ana and Cy answered at the same moment: a tie, and said as one.
       expect(await ana.page.locator("#say").textContent()).toBe(
-        "Right! +1000 points. You are 1st of 3 with 1000 points.",
+        "Right! +1000 points. You are tied for 1st of 3 with 1000 points.",
       );
       await shot(host.page, "party-host-reveal");
       await shot(ana.page, "party-guest-reveal");

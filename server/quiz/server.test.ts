@@ -5,6 +5,7 @@
 
 import { request } from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AWAY_GRACE } from "../../src/game/game.ts";
 import type { HostView, PlayerView, Seat } from "../../src/game/types.ts";
 import { LOCKED } from "../http.ts";
 import { type Client, connect, is, type Msg } from "./testing/client.ts";
@@ -217,6 +218,43 @@ describe("answers that change nothing", () => {
     expect(v.you.name).toBe("Flo");
     expect(v.you.score).toBeGreaterThan(0);
     expect(v.chosen).toBeDefined();
+  });
+});
+
+describe("a reload mid-question", () => {
+  it("costs no answer: the question waits a moment for the phone that went away", async () => {
+    const h = await host();
+    const a = await guest("Pia");
+    const b = await guest("Quin");
+    h.send({ t: "start" });
+    await inPhase(b.c, "player", "question");
+    a.c.send({ t: "answer", index: 0, choice: 0 });
+    await a.c.next(is("player", (m) => playerView(m).chosen === 0));
+    b.c.close();
+    await h.next(is("host", (m) => hostView(m).standings.some((x) => x.name === "Quin" && !x.online)));
+    expect(s.room.game.phase).toBe("question");
+    const back = await client();
+    back.send({ t: "rejoin", token: b.seat.token });
+    await back.next(is("player"));
+    back.send({ t: "answer", index: 0, choice: 1 });
+    const v = playerView(await inPhase(back, "player", "reveal"));
+    expect(v.result?.choice).toBe(1);
+  });
+
+  it("waits no longer than that for a phone that does not come back", async () => {
+    const h = await host();
+    const a = await guest("Ray");
+    const b = await guest("Sol");
+    h.send({ t: "start" });
+    await inPhase(a.c, "player", "question");
+    a.c.send({ t: "answer", index: 0, choice: 0 });
+    b.c.close();
+    await h.next(is("host", (m) => hostView(m).standings.some((x) => x.name === "Sol" && !x.online)));
+    const from = h.got.length;
+    s.clock.advance(AWAY_GRACE);
+    await inPhase(h, "host", "reveal", from);
+    // Well before the countdown's end.
+    expect(s.room.game.endsAt).toBeGreaterThan(s.clock.now());
   });
 });
 

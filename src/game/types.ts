@@ -159,6 +159,8 @@ export interface Reveal {
 export interface HostView {
   rev: number;
   phase: Phase;
+  /** The id of the quiz being played. */
+  quiz: string;
   title: string;
   /** How many questions the quiz has. */
   total: number;
@@ -189,6 +191,8 @@ export interface PlayerView {
   total: number;
   paused: boolean;
   you: Standing;
+  /** Whether another player has the same score, and so the same rank. */
+  tied: boolean;
   players: number;
   question?: QuestionView;
   /** The answer this player gave to the current question, once given. */

@@ -41,6 +41,7 @@ function button(h_: Host, label: string, t: string, cls = ""): HTMLElement {
 }
 
 function standings(doc: Document, list: Standing[], cls = "standings"): HTMLElement {
+  const shared = (r: number) => list.filter((s) => s.rank === r).length > 1;
   return h(
     doc,
     "ol",
@@ -49,9 +50,10 @@ function standings(doc: Document, list: Standing[], cls = "standings"): HTMLElem
       h(
         doc,
         "li",
-        { class: s.online ? "" : "away" },
+        { class: `r${s.rank}${s.online ? "" : " away"}` },
         h(doc, "span", { class: "rank" }, ordinal(s.rank)),
         h(doc, "span", { class: "who" }, s.name),
+        shared(s.rank) ? h(doc, "span", { class: "tie" }, "tied") : undefined,
         h(doc, "span", { class: "pts" }, `${s.score}`),
       ),
     ),
@@ -70,19 +72,40 @@ function lobby(ho: Host, v: HostView): (Node | string)[] {
   const pick = h(doc, "select", { id: "pick" }) as HTMLSelectElement;
   for (const q of ho.quizzes) {
     const o = h(doc, "option", { value: q.id }, `${q.title} (${q.count} questions)`) as HTMLOptionElement;
-    o.selected = q.title === v.title;
+    o.selected = q.id === v.quiz;
     pick.append(o);
   }
   pick.addEventListener("change", () => ho.line?.send({ t: "pick", quiz: pick.value }));
   const names = v.standings.map((s) => h(doc, "li", { class: s.online ? "" : "away" }, s.name));
+  const choose =
+    ho.quizzes.length > 1
+      ? h(doc, "div", { class: "stack" }, h(doc, "label", { for: "pick" }, "Quiz to play"), pick)
+      : h(doc, "p", {}, `${v.total} questions`);
   return [
-    h(doc, "p", {}, "Join on this Wi-Fi or hotspot: scan the code or type"),
-    h(doc, "p", { class: "joinurl", id: "join" }, ho.party.win.location.host),
-    qr,
-    h(doc, "div", { class: "stack" }, h(doc, "label", { for: "pick" }, "Quiz"), pick),
-    h(doc, "h2", {}, `Players: ${v.standings.length}`),
-    h(doc, "ul", { class: "players", id: "players" }, ...names),
-    button(ho, "Start", "start", "go"),
+    h(
+      doc,
+      "div",
+      { class: "lobby" },
+      h(
+        doc,
+        "div",
+        { class: "joinbox" },
+        h(doc, "p", { class: "lead" }, "Join on this Wi-Fi or hotspot: scan the code or type"),
+        h(doc, "p", { class: "joinurl", id: "join" }, ho.party.win.location.host),
+        qr,
+      ),
+      h(
+        doc,
+        "div",
+        { class: "stack" },
+        h(doc, "h2", {}, v.standings.length === 1 ? "1 player" : `${v.standings.length} players`),
+        v.standings.length
+          ? h(doc, "ul", { class: "players", id: "players" }, ...names)
+          : h(doc, "p", { id: "players" }, "Waiting for the first player…"),
+        choose,
+        button(ho, "Start the quiz", "start", "go"),
+      ),
+    ),
   ];
 }
 
@@ -144,11 +167,11 @@ function body(ho: Host): (Node | string)[] {
   if (v.phase === "lobby") return [...lobby(ho, v), problem];
   if (v.phase === "podium") {
     const top = v.standings.filter((s) => s.rank <= 3);
+    const rest = v.standings.filter((s) => s.rank > 3);
     return [
       h(doc, "h2", {}, "The podium"),
       standings(doc, top, "podium"),
-      h(doc, "h2", {}, "Everyone"),
-      standings(doc, v.standings),
+      ...(rest.length ? [h(doc, "h2", {}, "Everyone else"), standings(doc, rest)] : []),
       controls(ho, v),
       problem,
     ];
