@@ -11,6 +11,9 @@ import { h, ordinal, SHAPES } from "./dom.ts";
 import { type Line, type Lost, openLine } from "./line.ts";
 import { type Countdown, countdown, type Party, say, show } from "./screen.ts";
 
+/** Where this tab keeps the host secret. */
+export const HOST_KEY = "party.host";
+
 /** A quiz the host may pick in the lobby. */
 export interface QuizChoice {
   id: string;
@@ -209,8 +212,21 @@ function onLost(ho: Host, why: Lost): void {
   if (why === "retrying") return;
   ho.clock?.stop();
   const doc = ho.party.win.document;
-  const text = why === "ended" ? "The quiz has ended." : "This link does not open the host screen.";
-  show(ho.party, ho.view?.title ?? "Tillbrook quiz", [h(doc, "p", { class: "big" }, text)]);
+  if (why === "ended") {
+    show(ho.party, ho.view?.title ?? "Tillbrook quiz", [h(doc, "p", { class: "big" }, "The quiz has ended.")]);
+    say(ho.party, "The quiz has ended.");
+    return;
+  }
+  // A secret of an earlier start, or none of this server's: this tab is a guest's from now on.
+  try {
+    ho.party.win.sessionStorage.removeItem(HOST_KEY);
+  } catch {
+    // Nothing kept, nothing to forget.
+  }
+  const text = "This link does not open the host screen. Open it again from the quiz screen on the phone.";
+  const guest = h(doc, "button", { type: "button", class: "go", id: "as-guest" }, "Join as a player");
+  guest.addEventListener("click", () => ho.party.win.location.reload());
+  show(ho.party, "Tillbrook quiz", [h(doc, "p", { class: "big" }, text), guest]);
   say(ho.party, text);
 }
 
