@@ -206,6 +206,13 @@ describe("answers that change nothing", () => {
     await a.c.closed;
     await h.next(is("host", (m) => hostView(m).standings.some((x) => x.name === "Flo" && !x.online)));
 
+    // An answer that names another player's token is the sender's own, or no one's.
+    const g = s.room.game.players.find((p) => p.name === "Gus");
+    const other = await client();
+    other.send({ t: "answer", index: 0, choice: 0, token: g?.token });
+    await other.next(is("error", (m) => m.code === "not-joined"));
+    expect(g?.answers[0]).toBeUndefined();
+
     const forger = await client();
     forger.send({ t: "rejoin", token: `${a.seat.token.slice(0, -2)}xx` });
     await forger.next(is("refused", (m) => m.reason === "unknown-token"));
@@ -283,6 +290,11 @@ describe("bad messages close their connection and the server goes on", () => {
     [
       "with fields of the wrong type",
       (c: Client) => c.send({ t: "answer", index: "0", choice: 1 }),
+      CLOSE.bad,
+    ],
+    [
+      "an answer of markup, 10,000 characters and bidi overrides",
+      (c: Client) => c.send({ t: "answer", index: 0, choice: `\u202e<b>${"9".repeat(10_000)}</b>` }),
       CLOSE.bad,
     ],
     ["binary", (c: Client) => c.ws.send(Buffer.from([1, 2, 3])), CLOSE.binary],
