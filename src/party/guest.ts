@@ -140,12 +140,12 @@ function body(g: Guest): HTMLElement[] {
       return [
         head ?? "",
         p(resultLine(v), `big result ${v.result?.right ? "right" : "wrong"}`),
+        right !== undefined && v.reveal ? p("The right answer:", "") : "",
         right !== undefined && v.reveal
           ? h(
               doc,
               "p",
               { class: `chip a${v.reveal.ok}` },
-              h(doc, "span", { class: "vh" }, "The answer: "),
               h(doc, "span", { class: "shape", "aria-hidden": "true" }, SHAPES[v.reveal.ok] ?? ""),
               h(doc, "span", {}, right),
             )
