@@ -79,6 +79,13 @@ async function clean(ph: Phone): Promise<Record<string, unknown>> {
   return found;
 }
 
+/** A screenshot of the host screen as on a tablet (or TV) held sideways, then back at the phone's size. */
+async function wideShot(ph: Phone, name: string): Promise<void> {
+  await ph.page.setViewportSize({ width: 1180, height: 820 });
+  await shot(ph.page, name);
+  await ph.page.setViewportSize({ width: 390, height: 844 });
+}
+
 /** Taps an answer; unless it is the last one due, which ends the question, the page says it is in. */
 async function tapAnswer(g: Phone, text: string, last = false): Promise<void> {
   await g.page.locator(".answer", { hasText: text }).tap();
@@ -119,6 +126,7 @@ describe("a family quiz on the phone's own server", () => {
       expect(await host.page.locator("#players li").allTextContents()).toEqual(["Ana", "<b>Bo</b>", "Cy"]);
       expect(await host.page.locator("#players b").count()).toBe(0);
       await shot(host.page, "party-host-lobby");
+      await wideShot(host, "party-host-lobby-wide");
       await shot(ana.page, "party-guest-lobby");
       expect(await clean(host)).toEqual({});
       expect(await clean(ana)).toEqual({});
@@ -137,6 +145,7 @@ describe("a family quiz on the phone's own server", () => {
       const marks = await ana.page.locator(".answer .shape").allTextContents();
       expect(new Set(marks).size).toBe(q0.a.length);
       await shot(host.page, "party-host-question");
+      await wideShot(host, "party-host-question-wide");
       await shot(ana.page, "party-guest-question");
       expect(await clean(ana)).toEqual({});
       expect(await clean(host)).toEqual({});
@@ -153,6 +162,7 @@ describe("a family quiz on the phone's own server", () => {
         "Right! +1000 points. You are tied for 1st of 3 with 1000 points.",
       );
       await shot(host.page, "party-host-reveal");
+      await wideShot(host, "party-host-reveal-wide");
       await shot(ana.page, "party-guest-reveal");
       expect(await clean(host)).toEqual({});
 
@@ -188,6 +198,7 @@ describe("a family quiz on the phone's own server", () => {
         "<b>Bo</b>",
       ]);
       await shot(again.page, "party-host-podium");
+      await wideShot(again, "party-host-podium-wide");
       await shot(ana.page, "party-guest-podium");
       expect(await clean(again)).toEqual({});
       expect(await clean(bo)).toEqual({});
