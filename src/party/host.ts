@@ -73,7 +73,11 @@ function lobby(ho: Host, v: HostView): (Node | string)[] {
     // The address is there to type.
   }
   const pick = h(doc, "select", { id: "pick" }) as HTMLSelectElement;
-  for (const q of ho.quizzes) {
+  // The quiz in play stays on offer when a new list no longer has it.
+  const offered = ho.quizzes.some((q) => q.id === v.quiz)
+    ? ho.quizzes
+    : [{ id: v.quiz, title: v.title, count: v.total }, ...ho.quizzes];
+  for (const q of offered) {
     const o = h(doc, "option", { value: q.id }, `${q.title} (${q.count} questions)`) as HTMLOptionElement;
     o.selected = q.id === v.quiz;
     pick.append(o);
@@ -81,7 +85,7 @@ function lobby(ho: Host, v: HostView): (Node | string)[] {
   pick.addEventListener("change", () => ho.line?.send({ t: "pick", quiz: pick.value }));
   const names = v.standings.map((s) => h(doc, "li", { class: s.online ? "" : "away" }, s.name));
   const choose =
-    ho.quizzes.length > 1
+    offered.length > 1
       ? h(doc, "div", { class: "stack" }, h(doc, "label", { for: "pick" }, "Quiz to play"), pick)
       : h(doc, "p", {}, `${v.total} questions`);
   return [
