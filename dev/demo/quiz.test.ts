@@ -65,7 +65,9 @@ describe("the demo's quiz controls", () => {
     await host.next(is("quizzes", (m) => JSON.stringify(m.list) === '[{"id":"a","title":"A","count":1}]'));
     // An empty list and one over 5 MB leave it as it is; the second is told why in plain words.
     expect((await post("save", { json: "[]" })).body).toEqual({ kept: 0 });
-    const big = await post("save", { json: JSON.stringify([{ id: "b", title: "x".repeat(6 * 1024 * 1024) }]) });
+    const big = await post("save", {
+      json: JSON.stringify([{ id: "b", title: "x".repeat(6 * 1024 * 1024) }]),
+    });
     expect(big).toEqual({ status: 400, body: { error: "The quiz list is larger than 5 MB." } });
     expect((await post("status")).body).toMatchObject({ quizzes: 1, synced: true });
     await post("stop");

@@ -217,7 +217,9 @@ function onLost(ho: Host, why: Lost): void {
   ho.clock?.stop();
   const doc = ho.party.win.document;
   if (why === "ended") {
-    show(ho.party, ho.view?.title ?? "Tillbrook quiz", [h(doc, "p", { class: "big" }, "The quiz has ended.")]);
+    show(ho.party, ho.view?.title ?? "Tillbrook quiz", [
+      h(doc, "p", { class: "big" }, "The quiz has ended."),
+    ]);
     say(ho.party, "The quiz has ended.");
     return;
   }
