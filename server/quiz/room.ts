@@ -9,7 +9,7 @@ import { apply, holder, newGame, tick, wake } from "../../src/game/game.ts";
 import { rank } from "../../src/game/score.ts";
 import type { Action, Game, Outcome, Quiz, Standing } from "../../src/game/types.ts";
 import { hostView, playerView } from "../../src/game/views.ts";
-import type { Clock } from "./clock.ts";
+import { type Clock, WALL } from "./clock.ts";
 import { CLOSE, type ClientMessage, type ErrorCode, readMessage } from "./wire.ts";
 
 /** How many joins the server takes at once, and how many more each second after that. */
@@ -21,10 +21,22 @@ export interface JoinRate {
 /** A family arriving together is a burst; a script joining hundreds a second is a flood. */
 export const JOIN_RATE: JoinRate = { burst: 30, perSecond: 10 };
 
+/**
+ * How often, in ms, every connection is asked for a sign of life (a ping). One that has not answered
+ * the previous ask is ended: a phone gone from the network without a word shows as away, and the
+ * question no longer waits for it.
+ */
+export const HEARTBEAT = 15_000;
+
 export interface RoomOptions {
   quizzes: Quiz[];
   secret: string;
   clock: Clock;
+  /**
+   * The clock of the heartbeat; the wall clock unless given. Apart from the game's, so that a test
+   * moving the game's time by minutes does not also stand for minutes of silence on every socket.
+   */
+  beat?: Clock;
   maxPlayers?: number;
   joinRate?: JoinRate;
 }
@@ -34,6 +46,8 @@ interface Conn {
   ws: WebSocket;
   host: boolean;
   token: string | undefined;
+  /** Whether it answered the last ping. */
+  alive: boolean;
 }
 
 export interface Room {
@@ -79,6 +93,20 @@ export function openRoom(o: RoomOptions): Room {
   const rate = o.joinRate ?? JOIN_RATE;
   const bucket = { left: rate.burst, at: o.clock.now() };
   let timer: (() => void) | undefined;
+  let beat: (() => void) | undefined;
+  const heartbeat = () => {
+    beat = (o.beat ?? WALL).after(HEARTBEAT, () => {
+      for (const c of conns) {
+        if (!c.alive) c.ws.terminate();
+        else {
+          c.alive = false;
+          c.ws.ping();
+        }
+      }
+      heartbeat();
+    });
+  };
+  heartbeat();
 
   const listMsg = () => ({
     t: "quizzes",
@@ -205,8 +233,11 @@ export function openRoom(o: RoomOptions): Room {
       for (const c of conns) if (c.host) send(c.ws, listMsg());
     },
     add(ws) {
-      const c: Conn = { ws, host: false, token: undefined };
+      const c: Conn = { ws, host: false, token: undefined, alive: true };
       conns.add(c);
+      ws.on("pong", () => {
+        c.alive = true;
+      });
       ws.on("message", (data, binary) => {
         try {
           onMessage(c, data, binary);
@@ -227,6 +258,8 @@ export function openRoom(o: RoomOptions): Room {
     close() {
       timer?.();
       timer = undefined;
+      beat?.();
+      beat = undefined;
       for (const c of conns) {
         send(c.ws, { t: "ended" });
         c.ws.close(CLOSE.ended);

@@ -8,6 +8,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AWAY_GRACE } from "../../src/game/game.ts";
 import type { HostView, PlayerView, Seat } from "../../src/game/types.ts";
 import { LOCKED } from "../http.ts";
+import { handClock } from "./clock.ts";
+import { HEARTBEAT } from "./room.ts";
 import { type Client, connect, is, type Msg } from "./testing/client.ts";
 import { type TestServer, testServer } from "./testing/serve.ts";
 import { CLOSE, MAX_MESSAGE } from "./wire.ts";
@@ -262,6 +264,41 @@ describe("a reload mid-question", () => {
     await inPhase(h, "host", "reveal", from);
     // Well before the countdown's end.
     expect(s.room.game.endsAt).toBeGreaterThan(s.clock.now());
+  });
+});
+
+describe("a phone gone without a word", () => {
+  it("is ended after a heartbeat unanswered, shows as away, and the question no longer waits for it", async () => {
+    await s.stop();
+    const beat = handClock(0);
+    s = await testServer({ beat });
+    const h = await host();
+    const a = await guest("Tia");
+    const b = await guest("Uma");
+    h.send({ t: "start" });
+    await inPhase(a.c, "player", "question");
+    a.c.send({ t: "answer", index: 0, choice: 0 });
+    await h.next(is("host", (m) => hostView(m).answered === 1));
+    // Uma's phone stops reading: no pong comes back.
+    b.c.ws.pause();
+    // The others answer the ping; a message each sends after its pong comes back after it was heard.
+    const [fromA, fromH] = [a.c.got.length, h.got.length];
+    const heard = [a.c, h].map(
+      (c) => new Promise<void>((done) => c.ws.once("ping", () => done(c.send({ t: "resume" })))),
+    );
+    beat.advance(HEARTBEAT);
+    await Promise.all(heard);
+    await a.c.next(is("error"), fromA);
+    await h.next(is("refused"), fromH);
+    const from = h.got.length;
+    beat.advance(HEARTBEAT);
+    await h.next(
+      is("host", (m) => hostView(m).standings.some((x) => x.name === "Uma" && !x.online)),
+      from,
+    );
+    expect(s.room.size()).toBe(2);
+    s.clock.advance(AWAY_GRACE);
+    await inPhase(h, "host", "reveal", from);
   });
 });
 

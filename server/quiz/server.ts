@@ -40,6 +40,8 @@ export interface QuizServerOptions {
   /** The built site; dist/ of this project unless given. */
   dist?: string;
   clock?: Clock;
+  /** The heartbeat's clock (see room.ts); the wall clock unless given. */
+  beat?: Clock;
   /** The host secret; a new random one unless given. */
   secret?: string;
   /** Host names to report as the guest addresses in place of the interfaces' (tests on loopback). */
@@ -90,6 +92,7 @@ export async function startQuizServer(o: QuizServerOptions): Promise<QuizServer>
     quizzes,
     secret,
     clock,
+    ...(o.beat ? { beat: o.beat } : {}),
     ...(o.maxPlayers ? { maxPlayers: o.maxPlayers } : {}),
     ...(o.joinRate ? { joinRate: o.joinRate } : {}),
   });
