@@ -79,6 +79,13 @@ async function clean(ph: Phone): Promise<Record<string, unknown>> {
   return found;
 }
 
+/** A screenshot of the host screen as on a tablet (or TV) held sideways, then back at the phone's size. */
+async function wideShot(ph: Phone, name: string): Promise<void> {
+  await ph.page.setViewportSize({ width: 1180, height: 820 });
+  await shot(ph.page, name);
+  await ph.page.setViewportSize({ width: 390, height: 844 });
+}
+
 /** Taps an answer; unless it is the last one due, which ends the question, the page says it is in. */
 async function tapAnswer(g: Phone, text: string, last = false): Promise<void> {
   await g.page.locator(".answer", { hasText: text }).tap();
@@ -114,11 +121,12 @@ describe("a family quiz on the phone's own server", () => {
       ];
       phones.push(...guests);
       const [ana, bo, cy] = guests as [Phone, Phone, Phone];
-      await see(host.page, "h2", "Players: 3");
+      await see(host.page, "h2", "3 players");
       // A name with markup stays text.
       expect(await host.page.locator("#players li").allTextContents()).toEqual(["Ana", "<b>Bo</b>", "Cy"]);
       expect(await host.page.locator("#players b").count()).toBe(0);
       await shot(host.page, "party-host-lobby");
+      await wideShot(host, "party-host-lobby-wide");
       await shot(ana.page, "party-guest-lobby");
       expect(await clean(host)).toEqual({});
       expect(await clean(ana)).toEqual({});
@@ -137,6 +145,7 @@ describe("a family quiz on the phone's own server", () => {
       const marks = await ana.page.locator(".answer .shape").allTextContents();
       expect(new Set(marks).size).toBe(q0.a.length);
       await shot(host.page, "party-host-question");
+      await wideShot(host, "party-host-question-wide");
       await shot(ana.page, "party-guest-question");
       expect(await clean(ana)).toEqual({});
       expect(await clean(host)).toEqual({});
@@ -148,10 +157,12 @@ describe("a family quiz on the phone's own server", () => {
       await see(host.page, ".choice.right", "✓ right");
       await see(ana.page, ".result", "Right! +1000 points.");
       await see(bo.page, ".result", "Not this time.");
+      // Ana and Cy answered at the same moment: a tie, and said as one.
       expect(await ana.page.locator("#say").textContent()).toBe(
-        "Right! +1000 points. You are 1st of 3 with 1000 points.",
+        "Right! +1000 points. You are tied for 1st of 3 with 1000 points.",
       );
       await shot(host.page, "party-host-reveal");
+      await wideShot(host, "party-host-reveal-wide");
       await shot(ana.page, "party-guest-reveal");
       expect(await clean(host)).toEqual({});
 
@@ -187,6 +198,7 @@ describe("a family quiz on the phone's own server", () => {
         "<b>Bo</b>",
       ]);
       await shot(again.page, "party-host-podium");
+      await wideShot(again, "party-host-podium-wide");
       await shot(ana.page, "party-guest-podium");
       expect(await clean(again)).toEqual({});
       expect(await clean(bo)).toEqual({});

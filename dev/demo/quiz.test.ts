@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { quizControl } from "../../server/quiz/control.ts";
+import { connect, is } from "../../server/quiz/testing/client.ts";
 import { fakeDist } from "../../server/quiz/testing/serve.ts";
 import { answerQuiz } from "./quiz.ts";
 
@@ -51,11 +52,23 @@ describe("the demo's quiz controls", () => {
     const other = "https://tillbrook.app/quiz/";
     expect((await post("open", { url: other })).body.url).toBe(other);
 
+    const host = await connect(`http://127.0.0.1:${s?.port}/`);
+    host.send({ t: "host", secret: s?.secret });
+    await host.next(is("host"));
     const list = [
       { id: "a", title: "A", questions: [{ q: "Yes?", a: ["Yes", "No"], ok: 0 }] },
       { id: "bad", title: "", questions: [] },
     ];
     expect((await post("save", { json: JSON.stringify(list) })).body).toEqual({ kept: 1 });
+    expect((await post("status")).body).toMatchObject({ quizzes: 1, synced: true });
+    // The host screen open now offers the new list at once.
+    await host.next(is("quizzes", (m) => JSON.stringify(m.list) === '[{"id":"a","title":"A","count":1}]'));
+    // An empty list and one over 5 MB leave it as it is; the second is told why in plain words.
+    expect((await post("save", { json: "[]" })).body).toEqual({ kept: 0 });
+    const big = await post("save", {
+      json: JSON.stringify([{ id: "b", title: "x".repeat(6 * 1024 * 1024) }]),
+    });
+    expect(big).toEqual({ status: 400, body: { error: "The quiz list is larger than 5 MB." } });
     expect((await post("status")).body).toMatchObject({ quizzes: 1, synced: true });
     await post("stop");
     expect((await post("status")).body.running).toBe(false);

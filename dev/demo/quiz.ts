@@ -4,6 +4,7 @@
 
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { QuizControl } from "../../server/quiz/control.ts";
+import { ListError } from "../../src/game/format.ts";
 
 /** Where the endpoints are. */
 export const QUIZ_PREFIX = "/_quiz/";
@@ -76,6 +77,8 @@ export async function answerQuiz(
     else return reply(res, 404, { error: `No quiz operation ${op}` }, headers);
     reply(res, 200, {}, headers);
   } catch (e) {
-    reply(res, 500, { error: e instanceof Error ? e.message : String(e) }, headers);
+    // A list the phone does not take is the sender's to mend; anything else is the phone's fault.
+    const status = e instanceof ListError ? 400 : 500;
+    reply(res, status, { error: e instanceof Error ? e.message : String(e) }, headers);
   }
 }

@@ -49,7 +49,12 @@ export function quizControl(o: QuizServerOptions): QuizControl {
       const { quizzes, synced } = await loadList(o.dir);
       return { running: !!running, quizzes: quizzes.length, synced, urls: running ? running.urls() : [] };
     },
-    save: (json) => saveList(o.dir, json),
+    async save(json) {
+      const out = await saveList(o.dir, json);
+      // A host screen open now can pick from the new list at once.
+      if (out.kept > 0 && running) running.room.offer((await loadList(o.dir)).quizzes);
+      return out;
+    },
     open: (url) => (running && isOwn(running, url) ? running.hostUrl(url) : url),
     server: () => running,
   };

@@ -9,7 +9,7 @@ import { apply, holder, newGame, tick, wake } from "../../src/game/game.ts";
 import { rank } from "../../src/game/score.ts";
 import type { Action, Game, Outcome, Quiz, Standing } from "../../src/game/types.ts";
 import { hostView, playerView } from "../../src/game/views.ts";
-import type { Clock } from "./clock.ts";
+import { type Clock, WALL } from "./clock.ts";
 import { CLOSE, type ClientMessage, type ErrorCode, readMessage } from "./wire.ts";
 
 /** How many joins the server takes at once, and how many more each second after that. */
@@ -21,10 +21,22 @@ export interface JoinRate {
 /** A family arriving together is a burst; a script joining hundreds a second is a flood. */
 export const JOIN_RATE: JoinRate = { burst: 30, perSecond: 10 };
 
+/**
+ * How often, in ms, every connection is asked for a sign of life (a ping). One that has not answered
+ * the previous ask is ended: a phone gone from the network without a word shows as away, and the
+ * question no longer waits for it.
+ */
+export const HEARTBEAT = 15_000;
+
 export interface RoomOptions {
   quizzes: Quiz[];
   secret: string;
   clock: Clock;
+  /**
+   * The clock of the heartbeat; the wall clock unless given. Apart from the game's, so that a test
+   * moving the game's time by minutes does not also stand for minutes of silence on every socket.
+   */
+  beat?: Clock;
   maxPlayers?: number;
   joinRate?: JoinRate;
 }
@@ -34,11 +46,15 @@ interface Conn {
   ws: WebSocket;
   host: boolean;
   token: string | undefined;
+  /** Whether it answered the last ping. */
+  alive: boolean;
 }
 
 export interface Room {
   game: Game;
   quizzes: Quiz[];
+  /** Offers a new quiz list to pick from (the game under way keeps its quiz); host screens hear of it. */
+  offer(quizzes: Quiz[]): void;
   /** Takes a new connection. */
   add(ws: WebSocket): void;
   /** Tells every screen the quiz has ended and closes them. */
@@ -73,10 +89,29 @@ export function openRoom(o: RoomOptions): Room {
   if (!first) throw new Error("no quiz to play");
   const game = newGame(first, { token: newToken, ...(o.maxPlayers ? { maxPlayers: o.maxPlayers } : {}) });
   const conns = new Set<Conn>();
+  let quizzes = o.quizzes;
   const rate = o.joinRate ?? JOIN_RATE;
   const bucket = { left: rate.burst, at: o.clock.now() };
   let timer: (() => void) | undefined;
+  let beat: (() => void) | undefined;
+  const heartbeat = () => {
+    beat = (o.beat ?? WALL).after(HEARTBEAT, () => {
+      for (const c of conns) {
+        if (!c.alive) c.ws.terminate();
+        else {
+          c.alive = false;
+          c.ws.ping();
+        }
+      }
+      heartbeat();
+    });
+  };
+  heartbeat();
 
+  const listMsg = () => ({
+    t: "quizzes",
+    list: quizzes.map((q) => ({ id: q.id, title: q.title, count: q.questions.length })),
+  });
   const hostMsg = () => ({ t: "host", view: hostView(game, o.clock.now()) });
   const guestMsg = (token: string, standings?: Standing[]) => {
     const view = playerView(game, token, o.clock.now(), standings);
@@ -105,7 +140,7 @@ export function openRoom(o: RoomOptions): Room {
   const arm = () => {
     timer?.();
     timer = undefined;
-    const at = wake(game);
+    const at = wake(game, o.clock.now());
     if (at === undefined) return;
     timer = o.clock.after(Math.max(0, at - o.clock.now()), () => {
       timer = undefined;
@@ -153,7 +188,7 @@ export function openRoom(o: RoomOptions): Room {
   const onHost = (c: Conn, m: ClientMessage) => {
     let a: Action | undefined;
     if (m.t === "pick") {
-      const quiz = o.quizzes.find((q) => q.id === m.quiz);
+      const quiz = quizzes.find((q) => q.id === m.quiz);
       if (!quiz) return refuse(c, "no-quiz");
       a = { type: "pick", quiz };
     } else if (
@@ -180,10 +215,7 @@ export function openRoom(o: RoomOptions): Room {
       if (!same(m.secret, o.secret)) return refuse(c, "not-host", CLOSE.notHost);
       if (c.token) return refuse(c, "bad-message", CLOSE.bad);
       c.host = true;
-      send(c.ws, {
-        t: "quizzes",
-        list: o.quizzes.map((q) => ({ id: q.id, title: q.title, count: q.questions.length })),
-      });
+      send(c.ws, listMsg());
       return tell(c);
     }
     if (c.host) return onHost(c, m);
@@ -192,10 +224,20 @@ export function openRoom(o: RoomOptions): Room {
 
   return {
     game,
-    quizzes: o.quizzes,
+    get quizzes() {
+      return quizzes;
+    },
+    offer(list) {
+      if (list.length === 0) return;
+      quizzes = list;
+      for (const c of conns) if (c.host) send(c.ws, listMsg());
+    },
     add(ws) {
-      const c: Conn = { ws, host: false, token: undefined };
+      const c: Conn = { ws, host: false, token: undefined, alive: true };
       conns.add(c);
+      ws.on("pong", () => {
+        c.alive = true;
+      });
       ws.on("message", (data, binary) => {
         try {
           onMessage(c, data, binary);
@@ -216,6 +258,8 @@ export function openRoom(o: RoomOptions): Room {
     close() {
       timer?.();
       timer = undefined;
+      beat?.();
+      beat = undefined;
       for (const c of conns) {
         send(c.ws, { t: "ended" });
         c.ws.close(CLOSE.ended);

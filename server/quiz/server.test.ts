@@ -5,8 +5,11 @@
 
 import { request } from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AWAY_GRACE } from "../../src/game/game.ts";
 import type { HostView, PlayerView, Seat } from "../../src/game/types.ts";
 import { LOCKED } from "../http.ts";
+import { handClock } from "./clock.ts";
+import { HEARTBEAT } from "./room.ts";
 import { type Client, connect, is, type Msg } from "./testing/client.ts";
 import { type TestServer, testServer } from "./testing/serve.ts";
 import { CLOSE, MAX_MESSAGE } from "./wire.ts";
@@ -205,6 +208,13 @@ describe("answers that change nothing", () => {
     await a.c.closed;
     await h.next(is("host", (m) => hostView(m).standings.some((x) => x.name === "Flo" && !x.online)));
 
+    // An answer that names another player's token is the sender's own, or no one's.
+    const g = s.room.game.players.find((p) => p.name === "Gus");
+    const other = await client();
+    other.send({ t: "answer", index: 0, choice: 0, token: g?.token });
+    await other.next(is("error", (m) => m.code === "not-joined"));
+    expect(g?.answers[0]).toBeUndefined();
+
     const forger = await client();
     forger.send({ t: "rejoin", token: `${a.seat.token.slice(0, -2)}xx` });
     await forger.next(is("refused", (m) => m.reason === "unknown-token"));
@@ -217,6 +227,78 @@ describe("answers that change nothing", () => {
     expect(v.you.name).toBe("Flo");
     expect(v.you.score).toBeGreaterThan(0);
     expect(v.chosen).toBeDefined();
+  });
+});
+
+describe("a reload mid-question", () => {
+  it("costs no answer: the question waits a moment for the phone that went away", async () => {
+    const h = await host();
+    const a = await guest("Pia");
+    const b = await guest("Quin");
+    h.send({ t: "start" });
+    await inPhase(b.c, "player", "question");
+    a.c.send({ t: "answer", index: 0, choice: 0 });
+    await a.c.next(is("player", (m) => playerView(m).chosen === 0));
+    b.c.close();
+    await h.next(is("host", (m) => hostView(m).standings.some((x) => x.name === "Quin" && !x.online)));
+    expect(s.room.game.phase).toBe("question");
+    const back = await client();
+    back.send({ t: "rejoin", token: b.seat.token });
+    await back.next(is("player"));
+    back.send({ t: "answer", index: 0, choice: 1 });
+    const v = playerView(await inPhase(back, "player", "reveal"));
+    expect(v.result?.choice).toBe(1);
+  });
+
+  it("waits no longer than that for a phone that does not come back", async () => {
+    const h = await host();
+    const a = await guest("Ray");
+    const b = await guest("Sol");
+    h.send({ t: "start" });
+    await inPhase(a.c, "player", "question");
+    a.c.send({ t: "answer", index: 0, choice: 0 });
+    b.c.close();
+    await h.next(is("host", (m) => hostView(m).standings.some((x) => x.name === "Sol" && !x.online)));
+    const from = h.got.length;
+    s.clock.advance(AWAY_GRACE);
+    await inPhase(h, "host", "reveal", from);
+    // Well before the countdown's end.
+    expect(s.room.game.endsAt).toBeGreaterThan(s.clock.now());
+  });
+});
+
+describe("a phone gone without a word", () => {
+  it("is ended after a heartbeat unanswered, shows as away, and the question no longer waits for it", async () => {
+    await s.stop();
+    const beat = handClock(0);
+    s = await testServer({ beat });
+    const h = await host();
+    const a = await guest("Tia");
+    const b = await guest("Uma");
+    h.send({ t: "start" });
+    await inPhase(a.c, "player", "question");
+    a.c.send({ t: "answer", index: 0, choice: 0 });
+    await h.next(is("host", (m) => hostView(m).answered === 1));
+    // Uma's phone stops reading: no pong comes back.
+    b.c.ws.pause();
+    // The others answer the ping; a message each sends after its pong comes back after it was heard.
+    const [fromA, fromH] = [a.c.got.length, h.got.length];
+    const heard = [a.c, h].map(
+      (c) => new Promise<void>((done) => c.ws.once("ping", () => done(c.send({ t: "resume" })))),
+    );
+    beat.advance(HEARTBEAT);
+    await Promise.all(heard);
+    await a.c.next(is("error"), fromA);
+    await h.next(is("refused"), fromH);
+    const from = h.got.length;
+    beat.advance(HEARTBEAT);
+    await h.next(
+      is("host", (m) => hostView(m).standings.some((x) => x.name === "Uma" && !x.online)),
+      from,
+    );
+    expect(s.room.size()).toBe(2);
+    s.clock.advance(AWAY_GRACE);
+    await inPhase(h, "host", "reveal", from);
   });
 });
 
@@ -245,6 +327,11 @@ describe("bad messages close their connection and the server goes on", () => {
     [
       "with fields of the wrong type",
       (c: Client) => c.send({ t: "answer", index: "0", choice: 1 }),
+      CLOSE.bad,
+    ],
+    [
+      "an answer of markup, 10,000 characters and bidi overrides",
+      (c: Client) => c.send({ t: "answer", index: 0, choice: `\u202e<b>${"9".repeat(10_000)}</b>` }),
       CLOSE.bad,
     ],
     ["binary", (c: Client) => c.ws.send(Buffer.from([1, 2, 3])), CLOSE.binary],

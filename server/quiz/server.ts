@@ -40,6 +40,8 @@ export interface QuizServerOptions {
   /** The built site; dist/ of this project unless given. */
   dist?: string;
   clock?: Clock;
+  /** The heartbeat's clock (see room.ts); the wall clock unless given. */
+  beat?: Clock;
   /** The host secret; a new random one unless given. */
   secret?: string;
   /** Host names to report as the guest addresses in place of the interfaces' (tests on loopback). */
@@ -90,6 +92,7 @@ export async function startQuizServer(o: QuizServerOptions): Promise<QuizServer>
     quizzes,
     secret,
     clock,
+    ...(o.beat ? { beat: o.beat } : {}),
     ...(o.maxPlayers ? { maxPlayers: o.maxPlayers } : {}),
     ...(o.joinRate ? { joinRate: o.joinRate } : {}),
   });
@@ -100,6 +103,8 @@ export async function startQuizServer(o: QuizServerOptions): Promise<QuizServer>
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE, perMessageDeflate: false });
   http.on("upgrade", (req, socket, head) => {
     const path = new URL(req.url ?? "/", "http://quiz").pathname;
+    // Past the upgrade, the socket has no error listener of the HTTP server's: a reset must not throw.
+    socket.on("error", () => socket.destroy());
     if (path !== SOCKET_PATH || room.size() >= MAX_SOCKETS) {
       socket.end("HTTP/1.1 503 Service Unavailable\r\nconnection: close\r\n\r\n");
       return;

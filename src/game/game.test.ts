@@ -1,7 +1,7 @@
 // The game's rules: phases, the host's controls, joining and answering, and what a refusal leaves.
 
 import { describe, expect, it } from "vitest";
-import { apply, newGame, REASONS, tick, wake } from "./game.ts";
+import { AWAY_GRACE, apply, newGame, REASONS, tick, wake } from "./game.ts";
 import type { Action, Game, Quiz } from "./types.ts";
 
 /** Two questions of 10 s; the right answers are 1 and 0. */
@@ -162,9 +162,27 @@ describe("the countdown", () => {
       "reveal",
     ],
     [
-      "does not wait for a player whose phone went away",
+      "waits a moment for a player whose phone has just gone away (a reload)",
       [
         [1000, { type: "leave", token: "tB" }],
+        [2000, ans("tA", 1)],
+      ],
+      1000 + AWAY_GRACE - 1,
+      "question",
+    ],
+    [
+      "does not wait longer than that",
+      [
+        [1000, { type: "leave", token: "tB" }],
+        [2000, ans("tA", 1)],
+      ],
+      1000 + AWAY_GRACE,
+      "reveal",
+    ],
+    [
+      "does not wait for a player whose phone went away before the question",
+      [
+        [-AWAY_GRACE, { type: "leave", token: "tB" }],
         [2000, ans("tA", 1)],
       ],
       2000,
@@ -187,6 +205,16 @@ describe("the countdown", () => {
     expect(g.phase).toBe(phase);
   });
 
+  it("wakes at the end of a gone phone's grace, then at the countdown's end", () => {
+    const g = game();
+    run(g, [
+      [1000, { type: "leave", token: "tB" }],
+      [2000, ans("tA", 1)],
+    ]);
+    expect(wake(g, 2000)).toBe(1000 + AWAY_GRACE);
+    expect(wake(g, 1000 + AWAY_GRACE)).toBe(10_000);
+  });
+
   it("keeps the time left over a pause, and the points follow it", () => {
     const g = game();
     expect(
@@ -195,7 +223,7 @@ describe("the countdown", () => {
         [3000, { type: "pause" }],
       ]),
     ).toEqual(["ok", "not-now"]);
-    expect(wake(g)).toBeUndefined();
+    expect(wake(g, 3000)).toBeUndefined();
     expect(run(g, [[60_000, ans("tA", 1)]])).toEqual(["paused"]);
     expect(
       run(g, [
@@ -203,7 +231,7 @@ describe("the countdown", () => {
         [60_000, { type: "resume" }],
       ]),
     ).toEqual(["ok", "not-now"]);
-    expect(wake(g)).toBe(67_000);
+    expect(wake(g, 60_000)).toBe(67_000);
     expect(run(g, [[62_000, ans("tA", 1)]])).toEqual(["ok"]);
     expect(scores(g)).toEqual([750, 0]);
     expect(tick(g, 66_999)).toBe(false);

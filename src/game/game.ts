@@ -11,6 +11,12 @@ export const MAX_PLAYERS = 100;
 /** A question's countdown when the quiz does not give one, in seconds. */
 export const DEFAULT_SECS = 20;
 
+/**
+ * How long, in ms, a question still waits for a player whose phone has just gone away (a reload, a
+ * blip, a locked screen) before it may end early without that answer.
+ */
+export const AWAY_GRACE = 8_000;
+
 /** What each refusal tells the one who asked, in plain words. */
 export const REASONS: Record<Reason, string> = {
   "name-empty": "Please type a name.",
@@ -57,22 +63,37 @@ export function apply(game: Game, action: Action, now: number): Outcome {
 }
 
 /**
- * Ends the current question (on to the reveal) when its countdown has run out or every connected
- * player has answered it; never while paused. Answers whether anything changed.
+ * Ends the current question (on to the reveal) when its countdown has run out or every player has
+ * answered it but those whose phones have been away for AWAY_GRACE or longer; never while paused.
+ * Answers whether anything changed.
  */
 export function tick(game: Game, now: number): boolean {
   if (game.phase !== "question" || game.paused) return false;
   const answered = game.players.filter((p) => p.answers[game.index]);
-  const waiting = game.players.some((p) => p.online && !p.answers[game.index]);
+  const waiting = game.players.some((p) => !p.answers[game.index] && (p.online || now < back(p)));
   if (now < game.endsAt && (answered.length === 0 || waiting)) return false;
   game.phase = "reveal";
   game.rev += 1;
   return true;
 }
 
-/** When `tick` will next have something to do by itself (the countdown's end), or undefined. */
-export function wake(game: Game): number | undefined {
-  return game.phase === "question" && !game.paused ? game.endsAt : undefined;
+/**
+ * When, after `now`, `tick` may next have something to do by itself: the countdown's end, or sooner
+ * when a player's phone has been away for AWAY_GRACE; undefined when nothing runs.
+ */
+export function wake(game: Game, now: number): number | undefined {
+  if (game.phase !== "question" || game.paused) return undefined;
+  let at = game.endsAt;
+  for (const p of game.players) {
+    const b = back(p);
+    if (!p.online && !p.answers[game.index] && b > now && b < at) at = b;
+  }
+  return at;
+}
+
+/** Until when a question waits for this player, whose phone went away at `awayAt`. */
+function back(p: Player): number {
+  return p.online ? Number.POSITIVE_INFINITY : (p.awayAt ?? Number.NEGATIVE_INFINITY) + AWAY_GRACE;
 }
 
 /** The player holding `token`, if any. */
@@ -125,6 +146,7 @@ function act(game: Game, a: Action, now: number): Outcome {
       const p = holder(game, a.token);
       if (!p) return no("unknown-token");
       p.online = a.type === "rejoin";
+      if (a.type === "leave") p.awayAt = now;
       return { ok: true, seat: { id: p.id, name: p.name, token: p.token } };
     }
     case "answer":

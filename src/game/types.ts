@@ -45,6 +45,8 @@ export interface Player {
   score: number;
   /** Whether the player's phone is connected (the server says so); an absent player keeps the score. */
   online: boolean;
+  /** When the phone last went away (ms of the caller's clock). */
+  awayAt?: number;
   /** Answers by question index. */
   answers: (Answer | undefined)[];
 }
@@ -157,6 +159,8 @@ export interface Reveal {
 export interface HostView {
   rev: number;
   phase: Phase;
+  /** The id of the quiz being played. */
+  quiz: string;
   title: string;
   /** How many questions the quiz has. */
   total: number;
@@ -187,6 +191,8 @@ export interface PlayerView {
   total: number;
   paused: boolean;
   you: Standing;
+  /** Whether another player has the same score, and so the same rank. */
+  tied: boolean;
   players: number;
   question?: QuestionView;
   /** The answer this player gave to the current question, once given. */

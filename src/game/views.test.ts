@@ -116,6 +116,8 @@ describe("a player sees", () => {
     const v = playerView(played(PHASES[3]?.[1] ?? []), TOKENS[i] ?? "", 7000);
     expect(v?.result).toEqual(result);
     expect(v?.reveal).toEqual({ ok: 2, counts: [1, 0, 1] });
+    // B and C share the second place with 0 points.
+    expect(v?.tied).toBe(i > 0);
   });
 
   it("at the scores and the podium the own rank and the top three, ties shared", () => {

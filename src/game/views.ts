@@ -10,6 +10,7 @@ export function hostView(game: Game, now: number): HostView {
   const v: HostView = {
     rev: game.rev,
     phase: game.phase,
+    quiz: game.quiz.id,
     title: game.quiz.title,
     total: game.quiz.questions.length,
     paused: game.paused,
@@ -43,6 +44,7 @@ export function playerView(
     total: game.quiz.questions.length,
     paused: game.paused,
     you,
+    tied: game.phase !== "lobby" && standings.some((s) => s.rank === you.rank && s.id !== you.id),
     players: game.players.length,
   };
   const q = question(game, now);

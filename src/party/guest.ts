@@ -107,9 +107,13 @@ function resultLine(v: PlayerView): string {
   return r.right ? `Right! +${r.points} points.` : "Not this time.";
 }
 
+/** The own place, "tied for 2nd" when another player has the same score. */
+function place(v: PlayerView): string {
+  return `${v.tied ? "tied for " : ""}${ordinal(v.you.rank)}`;
+}
+
 function rankLine(v: PlayerView): string {
-  const tie = v.top?.filter((s) => s.rank === v.you.rank).length ?? 0;
-  return `You are ${ordinal(v.you.rank)}${tie > 1 ? " (tied)" : ""} of ${v.players} with ${v.you.score} points.`;
+  return `You are ${place(v)} of ${v.players} with ${v.you.score} points.`;
 }
 
 function body(g: Guest): HTMLElement[] {
@@ -136,7 +140,16 @@ function body(g: Guest): HTMLElement[] {
       return [
         head ?? "",
         p(resultLine(v), `big result ${v.result?.right ? "right" : "wrong"}`),
-        right !== undefined ? p(`The answer: ${right}`, "") : "",
+        right !== undefined && v.reveal ? p("The right answer:", "") : "",
+        right !== undefined && v.reveal
+          ? h(
+              doc,
+              "p",
+              { class: `chip a${v.reveal.ok}` },
+              h(doc, "span", { class: "shape", "aria-hidden": "true" }, SHAPES[v.reveal.ok] ?? ""),
+              h(doc, "span", {}, right),
+            )
+          : "",
         p(rankLine(v), ""),
       ].filter((x): x is HTMLElement => x !== "");
     }
@@ -163,7 +176,7 @@ function body(g: Guest): HTMLElement[] {
       ];
     case "podium":
       return [
-        p(`You finished ${ordinal(v.you.rank)} of ${v.players}!`, "big place"),
+        p(`You finished ${place(v)} of ${v.players}!`, "big place"),
         p(`${v.you.score} points.`, ""),
         p("Thanks for playing.", ""),
       ];
@@ -227,13 +240,13 @@ function onLost(g: Guest, why: Lost): void {
   g.clock?.stop();
   const v = g.view;
   const doc = g.party.win.document;
-  const place = v && v.phase !== "lobby" ? `You finished ${ordinal(v.you.rank)} of ${v.players}.` : "";
+  const where = v && v.phase !== "lobby" ? `You finished ${place(v)} of ${v.players}.` : "";
   show(g.party, v?.title ?? "Tillbrook quiz", [
     h(doc, "p", { class: "big" }, "The quiz has ended."),
-    place && h(doc, "p", {}, place),
+    where && h(doc, "p", {}, where),
     h(doc, "p", {}, "Thanks for playing."),
   ]);
-  say(g.party, `The quiz has ended. ${place}`);
+  say(g.party, `The quiz has ended. ${where}`);
 }
 
 export function startGuest(party: Party): Guest {

@@ -11,6 +11,9 @@ import { h, ordinal, SHAPES } from "./dom.ts";
 import { type Line, type Lost, openLine } from "./line.ts";
 import { type Countdown, countdown, type Party, say, show } from "./screen.ts";
 
+/** Where this tab keeps the host secret. */
+export const HOST_KEY = "party.host";
+
 /** A quiz the host may pick in the lobby. */
 export interface QuizChoice {
   id: string;
@@ -41,6 +44,7 @@ function button(h_: Host, label: string, t: string, cls = ""): HTMLElement {
 }
 
 function standings(doc: Document, list: Standing[], cls = "standings"): HTMLElement {
+  const shared = (r: number) => list.filter((s) => s.rank === r).length > 1;
   return h(
     doc,
     "ol",
@@ -49,9 +53,10 @@ function standings(doc: Document, list: Standing[], cls = "standings"): HTMLElem
       h(
         doc,
         "li",
-        { class: s.online ? "" : "away" },
+        { class: `r${s.rank}${s.online ? "" : " away"}` },
         h(doc, "span", { class: "rank" }, ordinal(s.rank)),
         h(doc, "span", { class: "who" }, s.name),
+        shared(s.rank) ? h(doc, "span", { class: "tie" }, "tied") : undefined,
         h(doc, "span", { class: "pts" }, `${s.score}`),
       ),
     ),
@@ -68,21 +73,46 @@ function lobby(ho: Host, v: HostView): (Node | string)[] {
     // The address is there to type.
   }
   const pick = h(doc, "select", { id: "pick" }) as HTMLSelectElement;
-  for (const q of ho.quizzes) {
+  // The quiz in play stays on offer when a new list no longer has it.
+  const offered = ho.quizzes.some((q) => q.id === v.quiz)
+    ? ho.quizzes
+    : [{ id: v.quiz, title: v.title, count: v.total }, ...ho.quizzes];
+  for (const q of offered) {
     const o = h(doc, "option", { value: q.id }, `${q.title} (${q.count} questions)`) as HTMLOptionElement;
-    o.selected = q.title === v.title;
+    o.selected = q.id === v.quiz;
     pick.append(o);
   }
   pick.addEventListener("change", () => ho.line?.send({ t: "pick", quiz: pick.value }));
   const names = v.standings.map((s) => h(doc, "li", { class: s.online ? "" : "away" }, s.name));
+  const choose =
+    offered.length > 1
+      ? h(doc, "div", { class: "stack" }, h(doc, "label", { for: "pick" }, "Quiz to play"), pick)
+      : h(doc, "p", {}, `${v.total} questions`);
   return [
-    h(doc, "p", {}, "Join on this Wi-Fi or hotspot: scan the code or type"),
-    h(doc, "p", { class: "joinurl", id: "join" }, ho.party.win.location.host),
-    qr,
-    h(doc, "div", { class: "stack" }, h(doc, "label", { for: "pick" }, "Quiz"), pick),
-    h(doc, "h2", {}, `Players: ${v.standings.length}`),
-    h(doc, "ul", { class: "players", id: "players" }, ...names),
-    button(ho, "Start", "start", "go"),
+    h(
+      doc,
+      "div",
+      { class: "lobby" },
+      h(
+        doc,
+        "div",
+        { class: "joinbox" },
+        h(doc, "p", { class: "lead" }, "Join on this Wi-Fi or hotspot: scan the code or type"),
+        h(doc, "p", { class: "joinurl", id: "join" }, ho.party.win.location.host),
+        qr,
+      ),
+      h(
+        doc,
+        "div",
+        { class: "stack" },
+        h(doc, "h2", {}, v.standings.length === 1 ? "1 player" : `${v.standings.length} players`),
+        v.standings.length
+          ? h(doc, "ul", { class: "players", id: "players" }, ...names)
+          : h(doc, "p", { id: "players" }, "Waiting for the first player…"),
+        choose,
+        button(ho, "Start the quiz", "start", "go"),
+      ),
+    ),
   ];
 }
 
@@ -144,11 +174,11 @@ function body(ho: Host): (Node | string)[] {
   if (v.phase === "lobby") return [...lobby(ho, v), problem];
   if (v.phase === "podium") {
     const top = v.standings.filter((s) => s.rank <= 3);
+    const rest = v.standings.filter((s) => s.rank > 3);
     return [
       h(doc, "h2", {}, "The podium"),
       standings(doc, top, "podium"),
-      h(doc, "h2", {}, "Everyone"),
-      standings(doc, v.standings),
+      ...(rest.length ? [h(doc, "h2", {}, "Everyone else"), standings(doc, rest)] : []),
       controls(ho, v),
       problem,
     ];
@@ -186,8 +216,23 @@ function onLost(ho: Host, why: Lost): void {
   if (why === "retrying") return;
   ho.clock?.stop();
   const doc = ho.party.win.document;
-  const text = why === "ended" ? "The quiz has ended." : "This link does not open the host screen.";
-  show(ho.party, ho.view?.title ?? "Tillbrook quiz", [h(doc, "p", { class: "big" }, text)]);
+  if (why === "ended") {
+    show(ho.party, ho.view?.title ?? "Tillbrook quiz", [
+      h(doc, "p", { class: "big" }, "The quiz has ended."),
+    ]);
+    say(ho.party, "The quiz has ended.");
+    return;
+  }
+  // A secret of an earlier start, or none of this server's: this tab is a guest's from now on.
+  try {
+    ho.party.win.sessionStorage.removeItem(HOST_KEY);
+  } catch {
+    // Nothing kept, nothing to forget.
+  }
+  const text = "This link does not open the host screen. Open it again from the quiz screen on the phone.";
+  const guest = h(doc, "button", { type: "button", class: "go", id: "as-guest" }, "Join as a player");
+  guest.addEventListener("click", () => ho.party.win.location.reload());
+  show(ho.party, "Tillbrook quiz", [h(doc, "p", { class: "big" }, text), guest]);
   say(ho.party, text);
 }
 

@@ -102,6 +102,36 @@ describe("the page's line to the quiz server", () => {
     expect(FakeSocket.made).toHaveLength(3);
   });
 
+  it("after a long sleep opens a new socket even when the old one looks open, and not after a short one", () => {
+    const p = page();
+    let n = 0;
+    openLine(p.win, {
+      hello: () => ({ t: "rejoin", token: `tok${++n}` }),
+      message: () => {},
+      lost: () => {},
+    });
+    (FakeSocket.made[0] as FakeSocket).open();
+    const doc = p.win.document as unknown as { visibilityState: string };
+    for (const [away, sockets] of [
+      [3000, 1],
+      [10_000, 2],
+    ] as const) {
+      doc.visibilityState = "hidden";
+      p.wake();
+      vi.advanceTimersByTime(away);
+      doc.visibilityState = "visible";
+      p.wake();
+      expect(FakeSocket.made).toHaveLength(sockets);
+    }
+    const fresh = FakeSocket.made[1] as FakeSocket;
+    fresh.open();
+    expect(fresh.sent).toEqual(['{"t":"rejoin","token":"tok2"}']);
+    // The old socket's late close starts no retry of its own.
+    (FakeSocket.made[0] as FakeSocket).drop(1006);
+    vi.advanceTimersByTime(60_000);
+    expect(FakeSocket.made).toHaveLength(2);
+  });
+
   it.each([
     [1001, "ended"],
     [4003, "not-host"],

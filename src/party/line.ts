@@ -9,6 +9,8 @@ const RETRY = [300, 1000, 2000, 4000];
 /** Close codes after which trying again is no use (see server/quiz/PROTOCOL.md). */
 const ENDED = 1001;
 const NOT_HOST = 4003;
+/** After this long out of view (ms), an open-looking socket is not trusted and is opened anew. */
+const STALE = 10_000;
 
 export type Lost = "ended" | "not-host" | "retrying";
 
@@ -31,6 +33,7 @@ export function openLine(win: Win, on: LineHandlers): Line {
   let tries = 0;
   let timer: number | undefined;
   let over = false;
+  let hiddenAt: number | undefined;
 
   const connect = () => {
     timer = undefined;
@@ -73,24 +76,44 @@ export function openLine(win: Win, on: LineHandlers): Line {
     stop();
     on.lost(why);
   };
-  // Back from a locked screen or another app: try at once rather than at the next retry.
-  const wake = () => {
-    if (win.document.visibilityState !== "visible" || ws || over) return;
+  // A socket that looks open may be dead after a network change or a long sleep (nothing tells the
+  // page when a connection dies silently): drop it and open a new one, which rejoins at once.
+  const renew = () => {
+    const s = ws;
+    ws = undefined;
+    if (s) {
+      s.onclose = null;
+      s.close();
+    }
     if (timer !== undefined) win.clearTimeout(timer);
     connect();
+  };
+  // Back from a locked screen or another app: try at once rather than at the next retry.
+  const wake = () => {
+    if (over) return;
+    if (win.document.visibilityState !== "visible") {
+      hiddenAt = Date.now();
+      return;
+    }
+    const slept = hiddenAt !== undefined && Date.now() - hiddenAt >= STALE;
+    hiddenAt = undefined;
+    if (!ws || slept) renew();
+  };
+  const online = () => {
+    if (!over) renew();
   };
   const stop = () => {
     over = true;
     if (timer !== undefined) win.clearTimeout(timer);
     timer = undefined;
     win.document.removeEventListener("visibilitychange", wake);
-    win.removeEventListener("online", wake);
+    win.removeEventListener("online", online);
     const s = ws;
     ws = undefined;
     s?.close();
   };
   win.document.addEventListener("visibilitychange", wake);
-  win.addEventListener("online", wake);
+  win.addEventListener("online", online);
   connect();
   return {
     send: (m) => {

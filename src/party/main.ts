@@ -6,10 +6,7 @@
 import "../shell/style.css";
 import "./party.css";
 import { startGuest } from "./guest.ts";
-import { startHost } from "./host.ts";
-
-/** Where this tab keeps the host secret. */
-const HOST_KEY = "party.host";
+import { HOST_KEY, startHost } from "./host.ts";
 
 type Win = Window & typeof globalThis;
 const win = window as Win;

@@ -13,6 +13,8 @@ export interface Party {
 
 /** How often the countdown on screen is redrawn, in ms. */
 const TICK = 250;
+/** From how many seconds left the countdown turns red. */
+const SOON = 5;
 
 /** Replaces the screen under the heading. */
 export function show(p: Party, title: string, nodes: (Node | string)[]): void {
@@ -41,6 +43,7 @@ export function countdown(p: Party, ms: number): Countdown {
     const e = p.win.document.getElementById("left");
     const s = secondsLeft(end - p.win.performance.now());
     if (e) e.textContent = `${s} s`;
+    e?.classList.toggle("soon", s <= SOON);
     e?.setAttribute("aria-label", `${s} seconds left`);
   };
   draw();
