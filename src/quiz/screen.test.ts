@@ -1,5 +1,7 @@
 // The quiz control screen, in a plain browser and inside the (simulated) app.
 
+// Inside the app the bridge's code is loaded before any page code runs; so it is here.
+import "@capacitor/core";
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULTS } from "../config.ts";

@@ -1,5 +1,7 @@
 // The guide inside the app, run on the simulated native side through the real bridge.
 
+// Inside the app the bridge's code is loaded before any page code runs; so it is here.
+import "@capacitor/core";
 import type { CallbackError, Location } from "@capacitor-community/background-geolocation";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { next, plan } from "../guide/core/choose.ts";

@@ -3,8 +3,9 @@
 
 import "./style.css";
 import type { Win } from "../util/win.ts";
+import { whenBridge } from "./bridge.ts";
 import { startChrome } from "./chrome.ts";
 import { registerWorker } from "./pwa.ts";
 
-startChrome(window as Win);
+whenBridge(window, () => startChrome(window as Win));
 registerWorker(window);

@@ -1,5 +1,7 @@
 // The back buttons on every page, and the update bar inside the (simulated) app.
 
+// Inside the app the bridge's code is loaded before any page code runs; so it is here.
+import "@capacitor/core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULTS } from "../config.ts";
 import { fakeTime } from "../testing/time.ts";

@@ -1,5 +1,7 @@
 // The simulated native side honours the companion's contract, through the real bridge.
 
+// Inside the app the bridge's code is loaded before any page code runs; so it is here.
+import "@capacitor/core";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeTime } from "../testing/time.ts";
 import type { Win } from "../util/win.ts";

@@ -2,6 +2,8 @@
 // spoken text box and the learnt pace following the voice engine, and the
 // update bar following the download.
 
+// Inside the app the bridge's code is loaded before any page code runs; so it is here.
+import "@capacitor/core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULTS } from "../config.ts";
 import { leave, start } from "../guide/core/screen.ts";
