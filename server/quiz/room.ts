@@ -9,7 +9,7 @@ import { apply, holder, newGame, tick, wake } from "../../src/game/game.ts";
 import type { Action, Game, Outcome, Quiz } from "../../src/game/types.ts";
 import { type Views, viewsOf } from "../../src/game/views.ts";
 import { type Clock, WALL } from "./clock.ts";
-import { CLOSE, type ClientMessage, type ErrorCode, readMessage } from "./wire.ts";
+import { CLOSE, type ClientMessage, type ErrorCode, isHostCommand, readMessage } from "./wire.ts";
 
 /** How many joins the server takes at once, and how many more each second after that. */
 export interface JoinRate {
@@ -185,14 +185,7 @@ export function openRoom(o: RoomOptions): Room {
       const quiz = quizzes.find((q) => q.id === m.quiz);
       if (!quiz) return refuse(c, "no-quiz");
       a = { type: "pick", quiz };
-    } else if (
-      m.t === "start" ||
-      m.t === "next" ||
-      m.t === "pause" ||
-      m.t === "resume" ||
-      m.t === "end" ||
-      m.t === "again"
-    ) {
+    } else if (isHostCommand(m.t)) {
       a = { type: m.t };
     }
     if (!a) return refuse(c, "bad-message");
