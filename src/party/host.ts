@@ -44,7 +44,9 @@ function button(h_: Host, label: string, t: string, cls = ""): HTMLElement {
 }
 
 function standings(doc: Document, list: Standing[], cls = "standings"): HTMLElement {
-  const shared = (r: number) => list.filter((s) => s.rank === r).length > 1;
+  const perRank = new Map<number, number>();
+  for (const s of list) perRank.set(s.rank, (perRank.get(s.rank) ?? 0) + 1);
+  const shared = (r: number) => (perRank.get(r) ?? 0) > 1;
   return h(
     doc,
     "ol",
