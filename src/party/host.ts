@@ -30,6 +30,8 @@ export interface Host {
   problem: string;
   clock: Countdown | undefined;
   told: string;
+  /** The join address's QR code as last drawn, kept with the address it holds; none when it could not be. */
+  qr: { text: string; svg: SVGSVGElement | undefined } | undefined;
 }
 
 function button(h_: Host, label: string, t: string, cls = ""): HTMLElement {
@@ -65,15 +67,25 @@ function standings(doc: Document, list: Standing[], cls = "standings"): HTMLElem
   );
 }
 
+/** The QR code of `text`: encoded once, then the same drawing again on every later lobby screen. */
+function joinCode(ho: Host, text: string): SVGSVGElement | undefined {
+  if (ho.qr?.text === text) return ho.qr.svg;
+  let svg: SVGSVGElement | undefined;
+  try {
+    svg = qrCode(ho.party.win.document, text);
+  } catch {
+    // The address is there to type.
+  }
+  ho.qr = { text, svg };
+  return svg;
+}
+
 function lobby(ho: Host, v: HostView): (Node | string)[] {
   const doc = ho.party.win.document;
   const join = `${ho.party.win.location.origin}/`;
   const qr = h(doc, "div", { class: "qr", id: "qr" });
-  try {
-    qr.append(qrCode(doc, join));
-  } catch {
-    // The address is there to type.
-  }
+  const code = joinCode(ho, join);
+  if (code) qr.append(code);
   const pick = h(doc, "select", { id: "pick" }) as HTMLSelectElement;
   // The quiz in play stays on offer when a new list no longer has it.
   const offered = ho.quizzes.some((q) => q.id === v.quiz)
@@ -248,6 +260,7 @@ export function startHost(party: Party, secret: string): Host {
     problem: "",
     clock: undefined,
     told: "",
+    qr: undefined,
   };
   ho.line = openLine(party.win, {
     hello: () => ({ t: "host", secret }),
