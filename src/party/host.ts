@@ -164,8 +164,12 @@ function question(ho: Host, v: HostView): (Node | string)[] {
     ),
     h(doc, "h2", { class: "q" }, q.q),
     list,
-    h(doc, "p", { id: "answered", class: "big" }, `${v.answered} of ${v.standings.length} answered`),
+    h(doc, "p", { id: "answered", class: "big" }, answeredLine(v)),
   ];
+}
+
+function answeredLine(v: HostView): string {
+  return `${v.answered} of ${v.standings.length} answered`;
 }
 
 function controls(ho: Host, v: HostView): HTMLElement {
@@ -202,11 +206,34 @@ function body(ho: Host): (Node | string)[] {
   return [...question(ho, v), controls(ho, v), problem];
 }
 
-export function drawHost(ho: Host): void {
+/** Whether `v` shows the same question as `before`, in the same state: what an answer changes is only the count. */
+function sameQuestion(before: HostView, v: HostView): boolean {
+  return (
+    before.phase === "question" &&
+    v.phase === "question" &&
+    before.paused === v.paused &&
+    before.question !== undefined &&
+    before.question.index === v.question?.index
+  );
+}
+
+/**
+ * Draws the host's screen for `ho.view`. After `before` of the same question only the count of
+ * answers changes: the countdown runs on, and a button in hand is not redrawn under the finger.
+ */
+export function drawHost(ho: Host, before?: HostView): void {
+  const v = ho.view;
+  const doc = ho.party.win.document;
+  const answered = doc.getElementById("answered");
+  if (v && before && answered && sameQuestion(before, v)) {
+    answered.textContent = answeredLine(v);
+    const problem = doc.getElementById("problem");
+    if (problem) problem.textContent = ho.problem;
+    return;
+  }
   ho.clock?.stop();
   ho.clock = undefined;
-  show(ho.party, ho.view?.title ?? "Tillbrook quiz", body(ho));
-  const v = ho.view;
+  show(ho.party, v?.title ?? "Tillbrook quiz", body(ho));
   if (v?.phase === "question" && v.question && !v.paused) ho.clock = countdown(ho.party, v.question.left);
   const q = v?.question;
   const key = v && q && v.phase === "question" ? `q${q.index}` : "";
@@ -217,13 +244,14 @@ export function drawHost(ho: Host): void {
 }
 
 function onMessage(ho: Host, m: Record<string, unknown>): void {
+  const before = ho.view;
   if (m.t === "quizzes" && Array.isArray(m.list)) ho.quizzes = m.list as QuizChoice[];
   else if (m.t === "host") {
     ho.view = m.view as HostView;
     ho.problem = "";
   } else if (m.t === "refused") ho.problem = REASONS[m.reason as Reason] ?? String(m.reason);
   else return;
-  drawHost(ho);
+  drawHost(ho, m.t === "host" ? before : undefined);
 }
 
 function onLost(ho: Host, why: Lost): void {
