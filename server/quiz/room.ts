@@ -6,11 +6,10 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { RawData, WebSocket } from "ws";
 import { apply, holder, newGame, tick, wake } from "../../src/game/game.ts";
-import { rank } from "../../src/game/score.ts";
-import type { Action, Game, Outcome, Quiz, Standing } from "../../src/game/types.ts";
-import { hostView, playerView } from "../../src/game/views.ts";
+import type { Action, Game, Outcome, Quiz } from "../../src/game/types.ts";
+import { type Views, viewsOf } from "../../src/game/views.ts";
 import { type Clock, WALL } from "./clock.ts";
-import { CLOSE, type ClientMessage, type ErrorCode, readMessage } from "./wire.ts";
+import { CLOSE, type ClientMessage, type ErrorCode, isHostCommand, readMessage } from "./wire.ts";
 
 /** How many joins the server takes at once, and how many more each second after that. */
 export interface JoinRate {
@@ -112,27 +111,22 @@ export function openRoom(o: RoomOptions): Room {
     t: "quizzes",
     list: quizzes.map((q) => ({ id: q.id, title: q.title, count: q.questions.length })),
   });
-  const hostMsg = () => ({ t: "host", view: hostView(game, o.clock.now()) });
-  const guestMsg = (token: string, standings?: Standing[]) => {
-    const view = playerView(game, token, o.clock.now(), standings);
-    return view ? { t: "player", view } : undefined;
-  };
-  const tell = (c: Conn, standings?: Standing[]) => {
-    if (c.host) send(c.ws, hostMsg());
+  const tell = (c: Conn, views: Views) => {
+    if (c.host) send(c.ws, { t: "host", view: views.host });
     else if (c.token) {
-      const m = guestMsg(c.token, standings);
-      if (m) send(c.ws, m);
+      const view = views.player(c.token);
+      if (view) send(c.ws, { t: "player", view });
     }
   };
   /** Every screen, or, for a change only the host screens show (one more answer), those and one guest. */
   const tellAll = (only?: Conn) => {
-    const host = JSON.stringify(hostMsg());
-    // Ranked once for every guest's view, not once per guest.
-    const standings = rank(game.players);
+    // What every view shares is worked out once, and the host's message written once for all of them.
+    const views = viewsOf(game, o.clock.now());
+    const host = JSON.stringify({ t: "host", view: views.host });
     for (const c of conns) {
       if (c.host) {
         if (c.ws.readyState === c.ws.OPEN) c.ws.send(host);
-      } else if (!only || c === only) tell(c, standings);
+      } else if (!only || c === only) tell(c, views);
     }
     arm();
   };
@@ -191,14 +185,7 @@ export function openRoom(o: RoomOptions): Room {
       const quiz = quizzes.find((q) => q.id === m.quiz);
       if (!quiz) return refuse(c, "no-quiz");
       a = { type: "pick", quiz };
-    } else if (
-      m.t === "start" ||
-      m.t === "next" ||
-      m.t === "pause" ||
-      m.t === "resume" ||
-      m.t === "end" ||
-      m.t === "again"
-    ) {
+    } else if (isHostCommand(m.t)) {
       a = { type: m.t };
     }
     if (!a) return refuse(c, "bad-message");
@@ -216,7 +203,7 @@ export function openRoom(o: RoomOptions): Room {
       if (c.token) return refuse(c, "bad-message", CLOSE.bad);
       c.host = true;
       send(c.ws, listMsg());
-      return tell(c);
+      return tell(c, viewsOf(game, o.clock.now()));
     }
     if (c.host) return onHost(c, m);
     onGuest(c, m);

@@ -12,15 +12,18 @@ export type ClientMessage =
   | { t: "answer"; index: number; choice: number }
   | { t: "host"; secret: string }
   | { t: "pick"; quiz: string }
-  | { t: "start" }
-  | { t: "next" }
-  | { t: "pause" }
-  | { t: "resume" }
-  | { t: "end" }
-  | { t: "again" };
+  | { t: HostCommand };
 
 /** The host's own commands, as the game names them. */
 export const HOST_COMMANDS = ["start", "next", "pause", "resume", "end", "again"] as const;
+
+/** One of the host's own commands. */
+export type HostCommand = (typeof HOST_COMMANDS)[number];
+
+/** Whether the message type `t` is one of the host's own commands. */
+export function isHostCommand(t: string): t is HostCommand {
+  return (HOST_COMMANDS as readonly string[]).includes(t);
+}
 
 /** Why the server refused a message; see PROTOCOL.md. */
 export type ErrorCode = "bad-message" | "not-host" | "busy" | "no-quiz" | "not-joined";
@@ -63,14 +66,7 @@ export function readMessage(text: string): ClientMessage | undefined {
       return str(o.secret, 200) ? { t: "host", secret: o.secret } : undefined;
     case "pick":
       return str(o.quiz, 200) ? { t: "pick", quiz: o.quiz } : undefined;
-    case "start":
-    case "next":
-    case "pause":
-    case "resume":
-    case "end":
-    case "again":
-      return { t: o.t };
     default:
-      return undefined;
+      return typeof o.t === "string" && isHostCommand(o.t) ? { t: o.t } : undefined;
   }
 }

@@ -2,9 +2,8 @@
 
 import { describe, expect, it } from "vitest";
 import { apply, newGame } from "./game.ts";
-import { rank } from "./score.ts";
 import type { Action, Game, Quiz } from "./types.ts";
-import { hostView, playerView } from "./views.ts";
+import { hostView, playerView, viewsOf } from "./views.ts";
 
 const QUIZ: Quiz = {
   id: "t",
@@ -50,8 +49,8 @@ describe("no view leaks", () => {
     "in the %s: no token anywhere, the right answer only from the reveal on",
     (phase, steps) => {
       const g = played(steps);
-      const standings = rank(g.players);
-      const views = [hostView(g, 7000), ...TOKENS.map((t) => playerView(g, t, 7000, standings))];
+      const all = viewsOf(g, 7000);
+      const views = [all.host, ...TOKENS.map((t) => all.player(t))];
       expect(views.slice(1)).toEqual(TOKENS.map((t) => playerView(g, t, 7000)));
       for (const v of views) {
         const text = JSON.stringify(v);

@@ -64,13 +64,13 @@ function nameForm(g: Guest): HTMLElement {
   );
   form.addEventListener("submit", (e) => {
     e.preventDefault();
-    const name = input.value.trim().slice(0, NAME_MAX);
-    if (!name) {
+    // The server cleans the name and cuts it to length; only an empty one is caught here, at once.
+    if (!input.value.trim()) {
       g.problem = REASONS["name-empty"];
       draw(g);
       return;
     }
-    g.line?.send({ t: "join", name });
+    g.line?.send({ t: "join", name: input.value });
   });
   return form;
 }

@@ -30,6 +30,8 @@ export interface Host {
   problem: string;
   clock: Countdown | undefined;
   told: string;
+  /** The join address's QR code as last drawn, kept with the address it holds; none when it could not be. */
+  qr: { text: string; svg: SVGSVGElement | undefined } | undefined;
 }
 
 function button(h_: Host, label: string, t: string, cls = ""): HTMLElement {
@@ -44,7 +46,9 @@ function button(h_: Host, label: string, t: string, cls = ""): HTMLElement {
 }
 
 function standings(doc: Document, list: Standing[], cls = "standings"): HTMLElement {
-  const shared = (r: number) => list.filter((s) => s.rank === r).length > 1;
+  const perRank = new Map<number, number>();
+  for (const s of list) perRank.set(s.rank, (perRank.get(s.rank) ?? 0) + 1);
+  const shared = (r: number) => (perRank.get(r) ?? 0) > 1;
   return h(
     doc,
     "ol",
@@ -63,15 +67,25 @@ function standings(doc: Document, list: Standing[], cls = "standings"): HTMLElem
   );
 }
 
+/** The QR code of `text`: encoded once, then the same drawing again on every later lobby screen. */
+function joinCode(ho: Host, text: string): SVGSVGElement | undefined {
+  if (ho.qr?.text === text) return ho.qr.svg;
+  let svg: SVGSVGElement | undefined;
+  try {
+    svg = qrCode(ho.party.win.document, text);
+  } catch {
+    // The address is there to type.
+  }
+  ho.qr = { text, svg };
+  return svg;
+}
+
 function lobby(ho: Host, v: HostView): (Node | string)[] {
   const doc = ho.party.win.document;
   const join = `${ho.party.win.location.origin}/`;
   const qr = h(doc, "div", { class: "qr", id: "qr" });
-  try {
-    qr.append(qrCode(doc, join));
-  } catch {
-    // The address is there to type.
-  }
+  const code = joinCode(ho, join);
+  if (code) qr.append(code);
   const pick = h(doc, "select", { id: "pick" }) as HTMLSelectElement;
   // The quiz in play stays on offer when a new list no longer has it.
   const offered = ho.quizzes.some((q) => q.id === v.quiz)
@@ -150,8 +164,12 @@ function question(ho: Host, v: HostView): (Node | string)[] {
     ),
     h(doc, "h2", { class: "q" }, q.q),
     list,
-    h(doc, "p", { id: "answered", class: "big" }, `${v.answered} of ${v.standings.length} answered`),
+    h(doc, "p", { id: "answered", class: "big" }, answeredLine(v)),
   ];
+}
+
+function answeredLine(v: HostView): string {
+  return `${v.answered} of ${v.standings.length} answered`;
 }
 
 function controls(ho: Host, v: HostView): HTMLElement {
@@ -188,11 +206,34 @@ function body(ho: Host): (Node | string)[] {
   return [...question(ho, v), controls(ho, v), problem];
 }
 
-export function drawHost(ho: Host): void {
+/** Whether `v` shows the same question as `before`, in the same state: what an answer changes is only the count. */
+function sameQuestion(before: HostView, v: HostView): boolean {
+  return (
+    before.phase === "question" &&
+    v.phase === "question" &&
+    before.paused === v.paused &&
+    before.question !== undefined &&
+    before.question.index === v.question?.index
+  );
+}
+
+/**
+ * Draws the host's screen for `ho.view`. After `before` of the same question only the count of
+ * answers changes: the countdown runs on, and a button in hand is not redrawn under the finger.
+ */
+export function drawHost(ho: Host, before?: HostView): void {
+  const v = ho.view;
+  const doc = ho.party.win.document;
+  const answered = doc.getElementById("answered");
+  if (v && before && answered && sameQuestion(before, v)) {
+    answered.textContent = answeredLine(v);
+    const problem = doc.getElementById("problem");
+    if (problem) problem.textContent = ho.problem;
+    return;
+  }
   ho.clock?.stop();
   ho.clock = undefined;
-  show(ho.party, ho.view?.title ?? "Tillbrook quiz", body(ho));
-  const v = ho.view;
+  show(ho.party, v?.title ?? "Tillbrook quiz", body(ho));
   if (v?.phase === "question" && v.question && !v.paused) ho.clock = countdown(ho.party, v.question.left);
   const q = v?.question;
   const key = v && q && v.phase === "question" ? `q${q.index}` : "";
@@ -203,13 +244,14 @@ export function drawHost(ho: Host): void {
 }
 
 function onMessage(ho: Host, m: Record<string, unknown>): void {
+  const before = ho.view;
   if (m.t === "quizzes" && Array.isArray(m.list)) ho.quizzes = m.list as QuizChoice[];
   else if (m.t === "host") {
     ho.view = m.view as HostView;
     ho.problem = "";
   } else if (m.t === "refused") ho.problem = REASONS[m.reason as Reason] ?? String(m.reason);
   else return;
-  drawHost(ho);
+  drawHost(ho, m.t === "host" ? before : undefined);
 }
 
 function onLost(ho: Host, why: Lost): void {
@@ -246,6 +288,7 @@ export function startHost(party: Party, secret: string): Host {
     problem: "",
     clock: undefined,
     told: "",
+    qr: undefined,
   };
   ho.line = openLine(party.win, {
     hello: () => ({ t: "host", secret }),

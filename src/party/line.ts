@@ -2,7 +2,7 @@
 // page was opened at, opened again by itself after a network blip or a locked
 // screen, until the server says the quiz has ended.
 
-type Win = Window & typeof globalThis;
+import type { Win } from "../util/win.ts";
 
 /** Waits before each new try, in ms; the last repeats. */
 const RETRY = [300, 1000, 2000, 4000];

@@ -5,10 +5,10 @@
 
 import "../shell/style.css";
 import "./party.css";
+import type { Win } from "../util/win.ts";
 import { startGuest } from "./guest.ts";
 import { HOST_KEY, startHost } from "./host.ts";
 
-type Win = Window & typeof globalThis;
 const win = window as Win;
 
 function hostSecret(): string | undefined {

@@ -2,9 +2,8 @@
 // screen, the live region that tells a screen reader what happened, and the
 // countdown of a question.
 
+import type { Win } from "../util/win.ts";
 import { h, secondsLeft } from "./dom.ts";
-
-type Win = Window & typeof globalThis;
 
 /** The page both screens draw on. */
 export interface Party {
