@@ -3,7 +3,7 @@
 // of the site is served here, and nothing comes from outside.
 
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { sendError, serveFile } from "../http.ts";
+import { refuse, sendError, serveFile } from "../http.ts";
 import { quizHeaders } from "./headers.ts";
 
 /** The party page inside the built site. */
@@ -24,11 +24,7 @@ export async function serveParty(root: string, req: IncomingMessage, res: Server
     headers: quizHeaders(req.headers.host),
     page: (html: string) => html.replace(MANIFEST, ""),
   };
-  if (req.method !== "GET" && req.method !== "HEAD") {
-    res.writeHead(405, { ...site.headers, allow: "GET, HEAD" });
-    res.end();
-    return;
-  }
+  if (refuse(req, res, site.headers)) return;
   if (Number(req.headers["content-length"] ?? 0) > MAX_BODY) {
     sendError(req, res, 413, "That request is too large for the quiz.", {
       ...site.headers,
