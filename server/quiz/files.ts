@@ -11,19 +11,12 @@ const PAGE = "/party/index.html";
 /** What the page loads: the build's hashed assets, the fonts, the icons. */
 const ALLOWED = /^\/(assets|fonts|icons)\/[^/]+$|^\/favicon\.svg$/;
 
-/** The installable app's manifest, which the build links from every page: the party page is no app to install. */
-const MANIFEST = /<link rel="manifest"[^>]*>/gi;
-
 /** The largest request body taken; the server reads none, so anything larger is refused unread. */
 export const MAX_BODY = 1024;
 
 /** Answers one HTTP request of the quiz server from the built site under `root`. */
 export async function serveParty(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const site = {
-    root,
-    headers: quizHeaders(req.headers.host),
-    page: (html: string) => html.replace(MANIFEST, ""),
-  };
+  const site = { root, headers: quizHeaders(req.headers.host) };
   if (refuse(req, res, site.headers)) return;
   if (Number(req.headers["content-length"] ?? 0) > MAX_BODY) {
     sendError(req, res, 413, "That request is too large for the quiz.", {
