@@ -3,13 +3,14 @@
 // page servers, answered only to this computer itself.
 
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { closeAfter, readBody, TooLarge } from "../../server/body.ts";
 import type { QuizControl } from "../../server/quiz/control.ts";
 import { ListError } from "../../src/game/format.ts";
 
 /** Where the endpoints are. */
 export const QUIZ_PREFIX = "/_quiz/";
 /** The largest body taken: a quiz list may be 5 MB, written out again as a JSON string. */
-const MAX_BODY = 12 * 1024 * 1024;
+export const MAX_BODY = 12 * 1024 * 1024;
 
 const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
 
@@ -22,24 +23,6 @@ function reply(res: ServerResponse, status: number, body: unknown, headers: Reco
     "content-length": String(Buffer.byteLength(text)),
   });
   res.end(text);
-}
-
-function readBody(req: IncomingMessage): Promise<string | undefined> {
-  return new Promise((done, fail) => {
-    const parts: Buffer[] = [];
-    let size = 0;
-    req.on("data", (b: Buffer) => {
-      size += b.length;
-      if (size > MAX_BODY) {
-        done(undefined);
-        req.destroy();
-        return;
-      }
-      parts.push(b);
-    });
-    req.on("end", () => done(Buffer.concat(parts).toString("utf8")));
-    req.on("error", fail);
-  });
 }
 
 /**
@@ -60,8 +43,14 @@ export async function answerQuiz(
   if (req.method !== "POST" || !/^application\/json\b/.test(req.headers["content-type"] ?? "")) {
     return reply(res, 405, { error: "POST JSON only" }, headers);
   }
-  const text = await readBody(req);
-  if (text === undefined) return reply(res, 413, { error: "Too large" }, headers);
+  let text: string;
+  try {
+    text = await readBody(req, MAX_BODY);
+  } catch (e) {
+    if (!(e instanceof TooLarge)) throw e;
+    closeAfter(req, res);
+    return reply(res, 413, { error: "Too large" }, headers);
+  }
   let body: Record<string, unknown>;
   try {
     body = (JSON.parse(text || "{}") ?? {}) as Record<string, unknown>;

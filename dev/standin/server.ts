@@ -17,6 +17,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { pathToFileURL } from "node:url";
 import { eachOption } from "../../server/args.ts";
+import { closeAfter, readBody, TooLarge } from "../../server/body.ts";
 import { securityHeaders, stop, stopOnSignal } from "../../server/http.ts";
 import type { Req } from "../../src/guide/local/reply.ts";
 import { type Fault, parseFault } from "./faults.ts";
@@ -36,32 +37,6 @@ const SECURITY = securityHeaders(STANDIN_SOURCES);
 
 /** The largest request body taken, in bytes: a map query is a few kilobytes, a fault list less. */
 export const MAX_BODY = 1 << 20;
-
-class TooLarge extends Error {}
-
-/** The request's body as text; fails with `TooLarge` past `MAX_BODY`, holding no more than that. */
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    if (Number(req.headers["content-length"]) > MAX_BODY) {
-      reject(new TooLarge());
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on("data", (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_BODY) {
-        chunks.length = 0;
-        req.pause();
-        reject(new TooLarge());
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    req.on("error", reject);
-  });
-}
 
 /** A loopback host name: this machine. */
 function loopback(host: string): boolean {
@@ -133,7 +108,7 @@ async function control(stand: Standin, path: string, req: IncomingMessage, res: 
   const cors = admit(req, res);
   if (!cors) return true;
   const method = req.method ?? "GET";
-  const body = await readBody(req);
+  const body = await readBody(req, MAX_BODY);
   const what = path.slice("/_standin/".length);
   const reply = (status: number, type: string, text: string) => send(res, status, type, text, cors);
   if (what === "settings") reply(200, "application/json", JSON.stringify(stand.settings));
@@ -179,7 +154,7 @@ export function startServer(opts: StandinOptions & { port?: number; host?: strin
           res.end(req.method === "HEAD" ? undefined : mine.body);
           return;
         }
-        const body = await readBody(req);
+        const body = await readBody(req, MAX_BODY);
         const headers: Record<string, string> = {};
         for (const [k, v] of Object.entries(req.headers)) if (typeof v === "string") headers[k] = v;
         const r: Req = { method: req.method ?? "GET", url, headers, body };
@@ -206,10 +181,8 @@ export function startServer(opts: StandinOptions & { port?: number; host?: strin
       })().catch((e: unknown) => {
         if (abort.signal.aborted) return;
         if (e instanceof TooLarge) {
-          // The rest of the body is not read: the connection goes once the answer is out.
-          res.setHeader("connection", "close");
+          closeAfter(req, res);
           send(res, 413, "text/plain", `request bodies are limited to ${MAX_BODY} bytes\n`);
-          res.on("finish", () => req.socket.destroy());
         } else if (!res.headersSent) send(res, 500, "text/plain", `stand-in failure: ${String(e)}\n`);
         else res.destroy();
       });
