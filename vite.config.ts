@@ -1,4 +1,5 @@
 import { resolve } from "node:path";
+import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { precompressPlugin } from "./server/precompress.ts";
@@ -64,9 +65,23 @@ const pwa = VitePWA({
   },
 });
 
+/**
+ * The party page without the installable app's manifest, which the app plugin links from every page:
+ * the quiz server's page is no app to install. Runs after that plugin has added the link.
+ */
+const partyWithoutManifest: Plugin = {
+  name: "party-without-manifest",
+  enforce: "post",
+  transformIndexHtml: {
+    order: "post",
+    handler: (html, ctx) =>
+      ctx.path === "/party/index.html" ? html.replace(/<link rel="manifest"[^>]*>/gi, "") : html,
+  },
+};
+
 export default defineConfig({
   appType: "mpa",
-  plugins: [pwa, precompressPlugin()],
+  plugins: [pwa, partyWithoutManifest, precompressPlugin()],
   build: {
     target: "es2022",
     // Every browser that runs these pages preloads modules itself; the stand-in script would cost a

@@ -2,7 +2,7 @@
 // The demo's controls of the real quiz server, as the simulated companion calls them.
 
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer, type Server } from "node:http";
+import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { quizControl } from "../../server/quiz/control.ts";
 import { connect, is } from "../../server/quiz/testing/client.ts";
 import { fakeDist } from "../../server/quiz/testing/serve.ts";
-import { answerQuiz } from "./quiz.ts";
+import { answerQuiz, MAX_BODY } from "./quiz.ts";
 
 const dist = fakeDist();
 const dir = mkdtempSync(join(tmpdir(), "quiz-ctl-"));
@@ -79,5 +79,36 @@ describe("the demo's quiz controls", () => {
     expect((await fetch(`${base}status`)).status).toBe(405);
     expect((await post("nothing")).status).toBe(404);
     expect(ctl.server()).toBeUndefined();
+  });
+
+  it.each([
+    ["says its length", { "content-length": String(MAX_BODY + 1) }],
+    ["comes in chunks", { "transfer-encoding": "chunked" }],
+  ])("answers a body past the limit that %s with 413, unread, and goes on answering", async (_, sized) => {
+    const answer = await new Promise<{ status: number; connection: string | undefined; body: string }>(
+      (done, fail) => {
+        const r = request(
+          `${base}save`,
+          { method: "POST", headers: { "content-type": "application/json", ...sized } },
+          (res) => {
+            const parts: Buffer[] = [];
+            res.on("data", (c: Buffer) => parts.push(c));
+            res.on("end", () =>
+              done({
+                status: res.statusCode ?? 0,
+                connection: res.headers.connection,
+                body: Buffer.concat(parts).toString(),
+              }),
+            );
+          },
+        );
+        // The sender may still be writing when the connection goes: only the answer matters here.
+        r.on("error", () => {});
+        r.on("close", () => fail(new Error("no answer")));
+        r.end("x".repeat(MAX_BODY + 1));
+      },
+    );
+    expect(answer).toEqual({ status: 413, connection: "close", body: '{"error":"Too large"}' });
+    expect((await post("status")).status).toBe(200);
   });
 });

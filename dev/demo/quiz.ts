@@ -3,43 +3,30 @@
 // page servers, answered only to this computer itself.
 
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { closeAfter, readBody, TooLarge } from "../../server/body.ts";
+import { sendBody } from "../../server/http.ts";
 import type { QuizControl } from "../../server/quiz/control.ts";
 import { ListError } from "../../src/game/format.ts";
 
 /** Where the endpoints are. */
 export const QUIZ_PREFIX = "/_quiz/";
 /** The largest body taken: a quiz list may be 5 MB, written out again as a JSON string. */
-const MAX_BODY = 12 * 1024 * 1024;
+export const MAX_BODY = 12 * 1024 * 1024;
+
+/** The endpoints' answers. */
+const JSON_TYPE = "application/json; charset=utf-8";
 
 const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
 
-function reply(res: ServerResponse, status: number, body: unknown, headers: Record<string, string>): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    ...headers,
-    "content-type": "application/json; charset=utf-8",
-    "cache-control": "no-store",
-    "content-length": String(Buffer.byteLength(text)),
-  });
-  res.end(text);
-}
-
-function readBody(req: IncomingMessage): Promise<string | undefined> {
-  return new Promise((done, fail) => {
-    const parts: Buffer[] = [];
-    let size = 0;
-    req.on("data", (b: Buffer) => {
-      size += b.length;
-      if (size > MAX_BODY) {
-        done(undefined);
-        req.destroy();
-        return;
-      }
-      parts.push(b);
-    });
-    req.on("end", () => done(Buffer.concat(parts).toString("utf8")));
-    req.on("error", fail);
-  });
+/** The JSON answer of an endpoint: never kept, since each tells the state of now. */
+function reply(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string>,
+): void {
+  sendBody(req, res, status, JSON_TYPE, JSON.stringify(body), { ...headers, "cache-control": "no-store" });
 }
 
 /**
@@ -56,29 +43,35 @@ export async function answerQuiz(
 ): Promise<void> {
   const op = new URL(req.url ?? "/", "http://demo").pathname.slice(QUIZ_PREFIX.length);
   if (!LOOPBACK.has(req.socket.remoteAddress ?? ""))
-    return reply(res, 403, { error: "Only from this computer" }, headers);
+    return reply(req, res, 403, { error: "Only from this computer" }, headers);
   if (req.method !== "POST" || !/^application\/json\b/.test(req.headers["content-type"] ?? "")) {
-    return reply(res, 405, { error: "POST JSON only" }, headers);
+    return reply(req, res, 405, { error: "POST JSON only" }, headers);
   }
-  const text = await readBody(req);
-  if (text === undefined) return reply(res, 413, { error: "Too large" }, headers);
+  let text: string;
+  try {
+    text = await readBody(req, MAX_BODY);
+  } catch (e) {
+    if (!(e instanceof TooLarge)) throw e;
+    closeAfter(req, res);
+    return reply(req, res, 413, { error: "Too large" }, headers);
+  }
   let body: Record<string, unknown>;
   try {
     body = (JSON.parse(text || "{}") ?? {}) as Record<string, unknown>;
   } catch {
-    return reply(res, 400, { error: "Not JSON" }, headers);
+    return reply(req, res, 400, { error: "Not JSON" }, headers);
   }
   try {
     if (op === "start") await ctl.start();
     else if (op === "stop") await ctl.stop();
-    else if (op === "status") return reply(res, 200, await ctl.status(), headers);
-    else if (op === "save") return reply(res, 200, await ctl.save(String(body.json ?? "")), headers);
-    else if (op === "open") return reply(res, 200, { url: ctl.open(String(body.url ?? "")) }, headers);
-    else return reply(res, 404, { error: `No quiz operation ${op}` }, headers);
-    reply(res, 200, {}, headers);
+    else if (op === "status") return reply(req, res, 200, await ctl.status(), headers);
+    else if (op === "save") return reply(req, res, 200, await ctl.save(String(body.json ?? "")), headers);
+    else if (op === "open") return reply(req, res, 200, { url: ctl.open(String(body.url ?? "")) }, headers);
+    else return reply(req, res, 404, { error: `No quiz operation ${op}` }, headers);
+    reply(req, res, 200, {}, headers);
   } catch (e) {
     // A list the phone does not take is the sender's to mend; anything else is the phone's fault.
     const status = e instanceof ListError ? 400 : 500;
-    reply(res, status, { error: e instanceof Error ? e.message : String(e) }, headers);
+    reply(req, res, status, { error: e instanceof Error ? e.message : String(e) }, headers);
   }
 }

@@ -17,7 +17,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { pathToFileURL } from "node:url";
 import { eachOption } from "../../server/args.ts";
-import { securityHeaders, stop, stopOnSignal } from "../../server/http.ts";
+import { closeAfter, readBody, TooLarge } from "../../server/body.ts";
+import { listen, securityHeaders, stop, stopOnSignal } from "../../server/http.ts";
 import type { Req } from "../../src/guide/local/reply.ts";
 import { type Fault, parseFault } from "./faults.ts";
 import { pageFor, STANDIN_SOURCES } from "./pages.ts";
@@ -36,32 +37,6 @@ const SECURITY = securityHeaders(STANDIN_SOURCES);
 
 /** The largest request body taken, in bytes: a map query is a few kilobytes, a fault list less. */
 export const MAX_BODY = 1 << 20;
-
-class TooLarge extends Error {}
-
-/** The request's body as text; fails with `TooLarge` past `MAX_BODY`, holding no more than that. */
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    if (Number(req.headers["content-length"]) > MAX_BODY) {
-      reject(new TooLarge());
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on("data", (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_BODY) {
-        chunks.length = 0;
-        req.pause();
-        reject(new TooLarge());
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    req.on("error", reject);
-  });
-}
 
 /** A loopback host name: this machine. */
 function loopback(host: string): boolean {
@@ -133,7 +108,7 @@ async function control(stand: Standin, path: string, req: IncomingMessage, res: 
   const cors = admit(req, res);
   if (!cors) return true;
   const method = req.method ?? "GET";
-  const body = await readBody(req);
+  const body = await readBody(req, MAX_BODY);
   const what = path.slice("/_standin/".length);
   const reply = (status: number, type: string, text: string) => send(res, status, type, text, cors);
   if (what === "settings") reply(200, "application/json", JSON.stringify(stand.settings));
@@ -159,74 +134,65 @@ async function control(stand: Standin, path: string, req: IncomingMessage, res: 
 }
 
 /** Starts a stand-in server; port 0 picks a free one. */
-export function startServer(opts: StandinOptions & { port?: number; host?: string } = {}): Promise<Running> {
+export async function startServer(
+  opts: StandinOptions & { port?: number; host?: string } = {},
+): Promise<Running> {
   const host = opts.host ?? "127.0.0.1";
-  return new Promise((resolve, reject) => {
-    let stand: Standin | undefined;
-    const server = createServer((req, res) => {
-      const s = stand as Standin;
-      const abort = new AbortController();
-      res.on("close", () => {
-        if (!res.writableFinished) abort.abort();
-      });
-      for (const [k, v] of Object.entries(SECURITY)) res.setHeader(k, v);
-      void (async () => {
-        const url = new URL(req.url ?? "/", s.base);
-        if (await control(s, url.pathname, req, res)) return;
-        const mine = req.method === "GET" || req.method === "HEAD" ? pageFor(s, url.pathname) : undefined;
-        if (mine) {
-          res.writeHead(mine.status, mine.headers);
-          res.end(req.method === "HEAD" ? undefined : mine.body);
-          return;
-        }
-        const body = await readBody(req);
-        const headers: Record<string, string> = {};
-        for (const [k, v] of Object.entries(req.headers)) if (typeof v === "string") headers[k] = v;
-        const r: Req = { method: req.method ?? "GET", url, headers, body };
-        const out = await s.handle(r, abort.signal);
-        if ("drop" in out) {
-          req.socket.destroy();
-          return;
-        }
-        const { reply } = out;
-        res.writeHead(reply.status, reply.headers);
-        if (out.stallAt !== undefined) {
-          res.write(
-            typeof reply.body === "string"
-              ? Buffer.from(reply.body).subarray(0, out.stallAt)
-              : reply.body.subarray(0, out.stallAt),
-          );
-          await sleep(Number.POSITIVE_INFINITY, abort.signal);
-        }
-        if (out.bodyDelayMs) {
-          res.flushHeaders();
-          await sleep(out.bodyDelayMs, abort.signal);
-        }
-        res.end(reply.body);
-      })().catch((e: unknown) => {
-        if (abort.signal.aborted) return;
-        if (e instanceof TooLarge) {
-          // The rest of the body is not read: the connection goes once the answer is out.
-          res.setHeader("connection", "close");
-          send(res, 413, "text/plain", `request bodies are limited to ${MAX_BODY} bytes\n`);
-          res.on("finish", () => req.socket.destroy());
-        } else if (!res.headersSent) send(res, 500, "text/plain", `stand-in failure: ${String(e)}\n`);
-        else res.destroy();
-      });
+  let stand: Standin | undefined;
+  const server = createServer((req, res) => {
+    const s = stand as Standin;
+    const abort = new AbortController();
+    res.on("close", () => {
+      if (!res.writableFinished) abort.abort();
     });
-    server.on("error", reject);
-    server.listen(opts.port ?? 8790, host, () => {
-      const { port } = server.address() as AddressInfo;
-      const url = `http://${host}:${port}`;
-      stand = createStandin({ ...opts, base: url });
-      resolve({
-        url,
-        stand,
-        server,
-        close: () => stop(server),
-      });
+    for (const [k, v] of Object.entries(SECURITY)) res.setHeader(k, v);
+    void (async () => {
+      const url = new URL(req.url ?? "/", s.base);
+      if (await control(s, url.pathname, req, res)) return;
+      const mine = req.method === "GET" || req.method === "HEAD" ? pageFor(s, url.pathname) : undefined;
+      if (mine) {
+        res.writeHead(mine.status, mine.headers);
+        res.end(req.method === "HEAD" ? undefined : mine.body);
+        return;
+      }
+      const body = await readBody(req, MAX_BODY);
+      const headers: Record<string, string> = {};
+      for (const [k, v] of Object.entries(req.headers)) if (typeof v === "string") headers[k] = v;
+      const r: Req = { method: req.method ?? "GET", url, headers, body };
+      const out = await s.handle(r, abort.signal);
+      if ("drop" in out) {
+        req.socket.destroy();
+        return;
+      }
+      const { reply } = out;
+      res.writeHead(reply.status, reply.headers);
+      if (out.stallAt !== undefined) {
+        res.write(
+          typeof reply.body === "string"
+            ? Buffer.from(reply.body).subarray(0, out.stallAt)
+            : reply.body.subarray(0, out.stallAt),
+        );
+        await sleep(Number.POSITIVE_INFINITY, abort.signal);
+      }
+      if (out.bodyDelayMs) {
+        res.flushHeaders();
+        await sleep(out.bodyDelayMs, abort.signal);
+      }
+      res.end(reply.body);
+    })().catch((e: unknown) => {
+      if (abort.signal.aborted) return;
+      if (e instanceof TooLarge) {
+        closeAfter(req, res);
+        send(res, 413, "text/plain", `request bodies are limited to ${MAX_BODY} bytes\n`);
+      } else if (!res.headersSent) send(res, 500, "text/plain", `stand-in failure: ${String(e)}\n`);
+      else res.destroy();
     });
   });
+  await listen(server, opts.port ?? 8790, host);
+  const { port } = server.address() as AddressInfo;
+  const url = `http://${host}:${port}`;
+  stand = createStandin({ ...opts, base: url });
+  return { url, stand, server, close: () => stop(server) };
 }
 
 /** Reads "overpass=3000,wikipedia=100-300" or a single number. */

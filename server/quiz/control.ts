@@ -4,8 +4,9 @@
 // simulated companion calls these through its app server; a native
 // companion on the phone does the same in its own language.
 
+import { readList } from "../../src/game/format.ts";
 import { isOwn, type QuizServer, type QuizServerOptions, startQuizServer } from "./server.ts";
-import { loadList, saveList } from "./store.ts";
+import { type Loaded, loadList, writeList } from "./store.ts";
 
 export interface QuizStatusReply {
   running: boolean;
@@ -27,6 +28,8 @@ export interface QuizControl {
 
 export function quizControl(o: QuizServerOptions): QuizControl {
   let running: QuizServer | undefined;
+  // The stored list as last read or written: a status poll counts it without reading the file again.
+  let loaded: Loaded | undefined;
   // A start and a stop in flight at once go one after the other.
   let queue: Promise<unknown> = Promise.resolve();
   const inTurn = <T>(f: () => Promise<T>): Promise<T> => {
@@ -46,14 +49,19 @@ export function quizControl(o: QuizServerOptions): QuizControl {
         await s?.close();
       }),
     async status() {
-      const { quizzes, synced } = await loadList(o.dir);
+      loaded ??= await loadList(o.dir);
+      const { quizzes, synced } = loaded;
       return { running: !!running, quizzes: quizzes.length, synced, urls: running ? running.urls() : [] };
     },
     async save(json) {
-      const out = await saveList(o.dir, json);
+      // A list with no valid quiz keeps the old one (see saveList).
+      const { quizzes } = readList(json);
+      if (quizzes.length === 0) return { kept: 0 };
+      await writeList(o.dir, quizzes);
+      loaded = { quizzes, synced: true };
       // A host screen open now can pick from the new list at once.
-      if (out.kept > 0 && running) running.room.offer((await loadList(o.dir)).quizzes);
-      return out;
+      running?.room.offer(quizzes);
+      return { kept: quizzes.length };
     },
     open: (url) => (running && isOwn(running, url) ? running.hostUrl(url) : url),
     server: () => running,

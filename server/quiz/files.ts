@@ -3,7 +3,7 @@
 // of the site is served here, and nothing comes from outside.
 
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { sendError, serveFile } from "../http.ts";
+import { refuse, sendError, serveFile } from "../http.ts";
 import { quizHeaders } from "./headers.ts";
 
 /** The party page inside the built site. */
@@ -11,24 +11,13 @@ const PAGE = "/party/index.html";
 /** What the page loads: the build's hashed assets, the fonts, the icons. */
 const ALLOWED = /^\/(assets|fonts|icons)\/[^/]+$|^\/favicon\.svg$/;
 
-/** The installable app's manifest, which the build links from every page: the party page is no app to install. */
-const MANIFEST = /<link rel="manifest"[^>]*>/gi;
-
 /** The largest request body taken; the server reads none, so anything larger is refused unread. */
 export const MAX_BODY = 1024;
 
 /** Answers one HTTP request of the quiz server from the built site under `root`. */
 export async function serveParty(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const site = {
-    root,
-    headers: quizHeaders(req.headers.host),
-    page: (html: string) => html.replace(MANIFEST, ""),
-  };
-  if (req.method !== "GET" && req.method !== "HEAD") {
-    res.writeHead(405, { ...site.headers, allow: "GET, HEAD" });
-    res.end();
-    return;
-  }
+  const site = { root, headers: quizHeaders(req.headers.host) };
+  if (refuse(req, res, site.headers)) return;
   if (Number(req.headers["content-length"] ?? 0) > MAX_BODY) {
     sendError(req, res, 413, "That request is too large for the quiz.", {
       ...site.headers,

@@ -3,7 +3,7 @@
 // use — their own files, and the game's socket at the address they were
 // opened at.
 
-import { policy, securityHeaders } from "../http.ts";
+import { securityHeaders } from "../http.ts";
 import { PERMISSIONS } from "../site.ts";
 
 /** What the party pages may load: own files only, and the same origin's WebSocket (`'self'` covers ws: in CSP 3; the host's own origin is named for browsers before it). */
@@ -16,11 +16,6 @@ function allowed(origin?: string) {
     "img-src": ["'self'"],
     "connect-src": ["'self'", ...ws],
   };
-}
-
-/** The party pages' policy for the page opened at `origin`. */
-export function quizPolicy(origin?: string): string {
-  return policy(allowed(origin));
 }
 
 /** A request's Host, when it is a plain host name or address with a port; anything else is left out of the policy. */

@@ -11,7 +11,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer } from "ws";
 import type { Quiz } from "../../src/game/types.ts";
-import { guard } from "../http.ts";
+import { guard, listen, stop } from "../http.ts";
 import { guestUrls } from "./addresses.ts";
 import { type Clock, WALL } from "./clock.ts";
 import { serveParty } from "./files.ts";
@@ -112,13 +112,7 @@ export async function startQuizServer(o: QuizServerOptions): Promise<QuizServer>
     wss.handleUpgrade(req, socket, head, (ws) => room.add(ws));
   });
 
-  await new Promise<void>((done, fail) => {
-    http.once("error", fail);
-    http.listen(o.port ?? PORT, o.host ?? "0.0.0.0", () => {
-      http.off("error", fail);
-      done();
-    });
-  });
+  await listen(http, o.port ?? PORT, o.host ?? "0.0.0.0");
   const port = (http.address() as AddressInfo).port;
   const ifaces = o.interfaces ?? networkInterfaces;
   const server: QuizServer = {
@@ -138,14 +132,12 @@ export async function startQuizServer(o: QuizServerOptions): Promise<QuizServer>
     room,
     quizzes,
     synced,
-    close: () =>
-      new Promise<void>((done) => {
-        // Every screen hears that the quiz has ended before its connection goes.
-        room.close();
-        wss.close();
-        http.closeAllConnections();
-        http.close(() => done());
-      }),
+    close: () => {
+      // Every screen hears that the quiz has ended before its connection goes.
+      room.close();
+      wss.close();
+      return stop(http);
+    },
   };
   return server;
 }

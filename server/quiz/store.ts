@@ -21,14 +21,22 @@ export interface Loaded {
 
 /**
  * Stores the valid quizzes of a list (its format: src/game/format.ts) and answers how many were kept.
- * The new list is written to a new file beside the old one, flushed to disk and renamed over it, so a
- * crash or a full disk at any point leaves the old list whole; on a failure the new file is removed
- * and the error thrown. A list with no valid quiz stores nothing and keeps the old one, so a website
- * having a bad day never empties the phone. A list over 5 MB or not JSON throws a ListError.
+ * A list with no valid quiz stores nothing and keeps the old one, so a website having a bad day never
+ * empties the phone. A list over 5 MB or not JSON throws a ListError.
  */
 export async function saveList(dir: string, json: string, fs: Files = fsp): Promise<{ kept: number }> {
   const { quizzes } = readList(json);
   if (quizzes.length === 0) return { kept: 0 };
+  await writeList(dir, quizzes, fs);
+  return { kept: quizzes.length };
+}
+
+/**
+ * Replaces the stored list with these quizzes, already checked. The new list is written to a new file
+ * beside the old one, flushed to disk and renamed over it, so a crash or a full disk at any point
+ * leaves the old list whole; on a failure the new file is removed and the error thrown.
+ */
+export async function writeList(dir: string, quizzes: Quiz[], fs: Files = fsp): Promise<void> {
   const tmp = join(dir, `.${FILE}.${randomUUID()}.tmp`);
   try {
     await fs.mkdir(dir, { recursive: true });
@@ -45,7 +53,6 @@ export async function saveList(dir: string, json: string, fs: Files = fsp): Prom
     throw new Error(`The quiz list could not be stored: ${(e as Error).message}`, { cause: e });
   }
   await flushFolder(dir, fs);
-  return { kept: quizzes.length };
 }
 
 /**

@@ -70,8 +70,11 @@ export class ListError extends Error {}
 
 /** Reads a quiz list from its JSON text; a text that is not a list gives no quizzes. */
 export function readList(json: string): Read {
-  if (json.length > MAX_TEXT || new TextEncoder().encode(json).length > MAX_TEXT)
-    throw new ListError(`The quiz list is larger than ${MAX_TEXT / 1024 / 1024} MB.`);
+  // A UTF-16 unit is at most 3 bytes of UTF-8: a text short enough cannot be too large, uncounted.
+  const over =
+    json.length > MAX_TEXT ||
+    (json.length * 3 > MAX_TEXT && new TextEncoder().encode(json).length > MAX_TEXT);
+  if (over) throw new ListError(`The quiz list is larger than ${MAX_TEXT / 1024 / 1024} MB.`);
   let data: unknown;
   try {
     data = JSON.parse(json);
