@@ -22,6 +22,7 @@ import {
   SAVE_RADII,
   SAVE_RADIUS,
   SaveCancelled,
+  SaveDeclined,
   type SavedInfo,
   saveHere,
   setStayOffline,
@@ -200,11 +201,9 @@ export function wireOffline(g: Guide, off: Offline, locate: (g: Guide) => Promis
       };
     });
 
-  let declined = false;
   /** Starts or resumes a save; `ask` shows the estimate first and waits for the go-ahead. */
   const run = (at?: Pos, radius = Number(reach.value) || SAVE_RADIUS, ask = true) => {
     if (running) return;
-    declined = false;
     const ctl = new g.win.AbortController();
     running = ctl;
     save.disabled = true;
@@ -221,7 +220,7 @@ export function wireOffline(g: Guide, off: Offline, locate: (g: Guide) => Promis
           msg.textContent = `Saved ${info.title} (${size(info.bytes)}). It stays for 30 days; renew it to keep it longer.${result.leftOut ? ` ${result.leftOut}` : ""}`;
         },
         (e: unknown) => {
-          if (e instanceof SaveCancelled && declined) msg.textContent = "Nothing was saved.";
+          if (e instanceof SaveDeclined) msg.textContent = "Nothing was saved.";
           else if (e instanceof SaveCancelled)
             msg.textContent = "Saving stopped. What was fetched is kept: resume it any time.";
           else if (e instanceof NoRoomError || (e as Error).message === NO_FIX)
@@ -261,7 +260,6 @@ export function wireOffline(g: Guide, off: Offline, locate: (g: Guide) => Promis
     () => {
       if (!running) return;
       if (answer) {
-        declined = true;
         answer(false);
         return;
       }
@@ -275,7 +273,6 @@ export function wireOffline(g: Guide, off: Offline, locate: (g: Guide) => Promis
   save.addEventListener("click", () => run(resumeAt, resumeRadius));
   go.addEventListener("click", () => answer?.(true));
   cancel.addEventListener("click", () => {
-    declined = !!answer;
     if (answer) answer(false);
     else running?.abort();
   });

@@ -20,7 +20,7 @@ import { arr, fin, obj, str } from "../net/read.ts";
 import { translate } from "../net/translate.ts";
 import { LANGS } from "../net/wikis.ts";
 import { featureGroups, tagsOf } from "../places/osm.ts";
-import { SaveCancelled } from "./errors.ts";
+import { SaveCancelled, SaveDeclined } from "./errors.ts";
 import {
   capFound,
   type Estimate,
@@ -254,7 +254,7 @@ export async function saveArea(o: SaveOptions): Promise<SaveResult> {
   found.clear();
   for (const f of cap.kept) found.set(`${f.lang}:${f.pageid}`, f);
   const guess = estimateSave(radius, cap.kept.length, cap.leftOut, cap.reach, count.requests, full);
-  if (o.confirm && !(await o.confirm(guess))) throw new SaveCancelled();
+  if (o.confirm && !(await o.confirm(guess))) throw new SaveDeclined();
   stopIfCancelled();
   estimate = Math.max(estimate, guess.requests);
   tell();
