@@ -2,7 +2,9 @@
 // shapes (numbers sent as strings, members left out, error members on a 200),
 // so every reader takes whatever came and falls back to the empty value.
 
+import { onGlobe } from "../core/geo.ts";
 import { type Guide, now } from "../core/state.ts";
+import type { Pos } from "../core/types.ts";
 
 /** A JSON object member map; anything else reads as the empty object. */
 export function obj(x: unknown): Record<string, unknown> {
@@ -25,6 +27,13 @@ export function str(x: unknown): string {
 export function fin(x: unknown): number | undefined {
   const n = typeof x === "number" ? x : typeof x === "string" && x.trim() !== "" ? Number(x) : Number.NaN;
   return Number.isFinite(n) ? n : undefined;
+}
+
+/** A position from a latitude and a longitude as they came; undefined unless both are numbers of a place on the globe. */
+export function point(lat: unknown, lon: unknown): Pos | undefined {
+  const la = fin(lat);
+  const lo = fin(lon);
+  return la === undefined || lo === undefined || !onGlobe(la, lo) ? undefined : { lat: la, lon: lo };
 }
 
 /** Parses a body as JSON, tolerating a byte-order mark; throws on anything else. */
