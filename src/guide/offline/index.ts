@@ -51,14 +51,14 @@ export function installOffline(win: Win, settings: Settings): Offline {
       const s = await store;
       if (!s) return [];
       const infos = await s.dropExpired(win.Date.now());
-      // Each area on its own: one that cannot be read must not take the others with it.
+      // Each area on its own, all at once: one that cannot be read must not take the others with it.
+      const read = await Promise.all(infos.map((i) => s.read(i.id).then(usable, () => undefined)));
       const out: AreaFiles[] = [];
       const bad: SavedInfo[] = [];
-      for (const i of infos) {
-        const files = await s.read(i.id).then(usable, () => undefined);
+      read.forEach((files, n) => {
         if (files) out.push(files);
-        else bad.push(i);
-      }
+        else bad.push(infos[n] as SavedInfo);
+      });
       const firstEnd = Math.min(...infos.filter((i) => !bad.includes(i)).map((i) => i.savedAt + KEEP_MS));
       state.until = Number.isFinite(firstEnd) ? firstEnd : undefined;
       off.unreadable = bad;
