@@ -142,7 +142,7 @@ export function wireOffline(g: Guide, off: Offline, locate: (g: Guide) => Promis
         const date = new Date(a.savedAt).toLocaleDateString("en-GB", { day: "numeric", month: "short" });
         li.append(make(doc, "span", { className: "offname", text: a.title }));
         const broken = off.unreadable.some((b) => b.id === a.id);
-        const km = `${(a.radius ?? SAVE_RADIUS) / 1000} km`;
+        const km = `${a.radius / 1000} km`;
         li.append(
           make(doc, "span", {
             className: "offmeta",
@@ -152,7 +152,7 @@ export function wireOffline(g: Guide, off: Offline, locate: (g: Guide) => Promis
         const renew = make(doc, "button", { className: "ghost", text: "Renew" });
         renew.type = "button";
         renew.setAttribute("aria-label", `Renew ${a.title}`);
-        renew.addEventListener("click", () => run(a.centre, a.radius ?? SAVE_RADIUS));
+        renew.addEventListener("click", () => run(a.centre, a.radius));
         const drop = make(doc, "button", { className: "ghost", text: "Remove" });
         drop.type = "button";
         drop.setAttribute("aria-label", `Remove ${a.title}`);

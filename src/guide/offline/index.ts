@@ -150,7 +150,7 @@ export async function saveHere(
   const radius = opts.radius ?? job?.radius ?? SAVE_RADIUS;
   const same =
     job &&
-    (job.radius ?? SAVE_RADIUS) === radius &&
+    job.radius === radius &&
     Math.abs(job.centre.lat - centre.lat) < SAME_JOB &&
     Math.abs(job.centre.lon - centre.lon) < SAME_JOB;
   if (job && !same) {
