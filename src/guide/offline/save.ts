@@ -253,7 +253,14 @@ export async function saveArea(o: SaveOptions): Promise<SaveResult> {
   const cap = capFound(c, [...found.values()]);
   found.clear();
   for (const f of cap.kept) found.set(`${f.lang}:${f.pageid}`, f);
-  const guess = estimateSave(radius, cap.kept.length, cap.leftOut, cap.reach, count.requests, full);
+  const guess = estimateSave(
+    grid.middles.length,
+    cap.kept.length,
+    cap.leftOut,
+    cap.reach,
+    count.requests,
+    full,
+  );
   if (o.confirm && !(await o.confirm(guess))) throw new SaveDeclined();
   stopIfCancelled();
   estimate = Math.max(estimate, guess.requests);
