@@ -189,11 +189,6 @@ export function osmElement(e: Record<string, unknown>): OsmElement | undefined {
   return closed ? { type, id, outline: line.slice(0, -1), tags } : { type, id, line, tags };
 }
 
-/** Where a line of an article's text needs an English rendering in the dataset. */
-export function linesToTranslate(extract: string): string[] {
-  return proseLines(extract);
-}
-
 /** Runs tasks, `n` at a time. */
 async function pool<T>(items: T[], n: number, work: (x: T) => Promise<void>): Promise<void> {
   let next = 0;
@@ -510,7 +505,7 @@ export async function saveArea(o: SaveOptions): Promise<SaveResult> {
   const jobs: { key: string; text: string; lang: string }[] = [];
   for (const f of list) {
     if (f.lang === "en") continue;
-    for (const line of linesToTranslate(texts.get(`${f.lang}:${f.pageid}`) ?? ""))
+    for (const line of proseLines(texts.get(`${f.lang}:${f.pageid}`) ?? ""))
       jobs.push({ key: line, text: line, lang: f.lang });
   }
   const names = new Set<string>();
