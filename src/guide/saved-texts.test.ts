@@ -12,10 +12,11 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { areaNames, loadArea } from "../../dev/standin/index.ts";
+import { proseLines } from "../util/article.ts";
 import { answer } from "./local/answer.ts";
 import { type Area, buildArea } from "./local/area.ts";
 import { parseLoose, readTranslation, translateUrl } from "./net/translate.ts";
-import { articleFile, linesToTranslate, renderLine } from "./offline/save.ts";
+import { articleFile, renderLine } from "./offline/save.ts";
 import { testGuide } from "./testing/guide.ts";
 import { scored } from "./texts/pieces.ts";
 import { sentences } from "./texts/sentences.ts";
@@ -114,7 +115,7 @@ async function save(c: Case): Promise<{ area: Area; text: string; asked: string[
   const english = new Map<string, string>();
   const asked: string[] = [];
   if (c.lang !== "en") {
-    for (const line of linesToTranslate(c.text)) {
+    for (const line of proseLines(c.text)) {
       asked.push(line);
       const en = await renderLine(line, async (part) => c.ask(part));
       if (en) english.set(line, en);

@@ -8,6 +8,7 @@ import type { PluginListenerHandle } from "@capacitor/core";
 import type { CallbackError, Location } from "@capacitor-community/background-geolocation";
 import { next, plan } from "../guide/core/choose.ts";
 import { el } from "../guide/core/dom.ts";
+import { onGlobe } from "../guide/core/geo.ts";
 import { after, own } from "../guide/core/life.ts";
 import { draw, onPos, START_PHONE, startGuide } from "../guide/core/screen.ts";
 import { type Guide, type Ops, PHONE } from "../guide/core/state.ts";
@@ -162,6 +163,11 @@ export function removeWatcher(g: Guide): void {
     .catch(() => {});
 }
 
+/** The position of a background fix; undefined when it names no place on the globe. */
+function posOf(loc?: Location | null): Pos | undefined {
+  return loc && onGlobe(loc.latitude, loc.longitude) ? { lat: loc.latitude, lon: loc.longitude } : undefined;
+}
+
 /** A fix or an error of the background location watcher. */
 export function onBgFix(g: Guide, loc?: Location | null, err?: CallbackError | null): void {
   // A fix still on its way when the listener left changes nothing.
@@ -174,9 +180,10 @@ export function onBgFix(g: Guide, loc?: Location | null, err?: CallbackError | n
     draw(g);
     return;
   }
-  if (!loc || !Number.isFinite(loc.latitude) || !Number.isFinite(loc.longitude)) return;
+  const at = posOf(loc);
+  if (!loc || !at) return;
   const acc = typeof loc.accuracy === "number" && loc.accuracy > 0 ? loc.accuracy : NO_ACC;
-  onPos(g, { lat: loc.latitude, lon: loc.longitude, acc });
+  onPos(g, { ...at, acc });
   plan(g);
   if (!g.speaking && !g.paused) next(g);
 }
@@ -210,9 +217,9 @@ export function appFix(g: Guide): Promise<Pos> {
       .addWatcher(WATCHER, (loc, err) => {
         if (done) return;
         finish();
-        if (err || !loc || !Number.isFinite(loc.latitude) || !Number.isFinite(loc.longitude))
-          bad(new Error(err?.message || "no fix"));
-        else ok({ lat: loc.latitude, lon: loc.longitude });
+        const at = posOf(loc);
+        if (err || !at) bad(new Error(err?.message || "no fix"));
+        else ok(at);
       })
       .then(
         (w) => {

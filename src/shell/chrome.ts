@@ -3,7 +3,7 @@
 // companion, which refuses any package whose digest doesn't match.
 
 import { DEFAULTS, hostMatches, readSettings, type Settings } from "../config.ts";
-import { shortText } from "../util/said.ts";
+import { shortText, VERSION_MAX } from "../util/said.ts";
 import { isApp } from "./bridge.ts";
 import { companion, type InfoReply, reason } from "./companion.ts";
 import { getJson, site } from "./site.ts";
@@ -29,8 +29,6 @@ export interface Manifest {
 export const VER_KEY = "tb.ver";
 /** How long a fetched manifest is trusted before the website is asked again. */
 export const VER_FRESH = 30 * 60_000;
-/** The longest version text the update bar shows, in characters. */
-const VERSION_MAX = 80;
 /** The home screen is the root of the app's pages and of the website alike. */
 const HOME = "/";
 const ALLOW = "Allow “Install unknown apps” for Tillbrook, then tap here again";

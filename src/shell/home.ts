@@ -3,7 +3,7 @@
 // reach the phone without an app update and can be hosted offline.
 
 import type { Settings } from "../config.ts";
-import { count, shortText } from "../util/said.ts";
+import { count, shortText, VERSION_MAX } from "../util/said.ts";
 import { companion, type InfoReply } from "./companion.ts";
 import { getJson, site } from "./site.ts";
 
@@ -18,8 +18,6 @@ export interface Home {
 export const SYNC_KEY = "tb.quizSync";
 /** The quiz list is fetched again once the last refresh is this old. */
 export const SYNC_EVERY = 6 * 3600_000;
-/** The longest version text the screen shows, in characters. */
-const VERSION_MAX = 80;
 
 export function newHome(win: Win, settings: Settings): Home {
   return { win, settings };

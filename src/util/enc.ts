@@ -14,7 +14,12 @@ export function wellFormed(text: string): string {
  * `encodeURIComponent` refuses with an exception, is sent as U+FFFD instead.
  */
 export function enc(text: string): string {
-  return encodeURIComponent(wellFormed(text));
+  // Almost every text is well formed: it is only mended when encoding refuses it.
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    return encodeURIComponent(wellFormed(text));
+  }
 }
 
 /**

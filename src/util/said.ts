@@ -1,6 +1,9 @@
 // Values another program hands the screens (the native companion, the app's
 // website): read as what they claim to be, or as nothing.
 
+/** The longest version text a screen shows, in characters. */
+export const VERSION_MAX = 80;
+
 /** A short text for the screen: a text or a finite number, cut at `max` characters with an ellipsis; anything else is empty. */
 export function shortText(x: unknown, max: number): string {
   const s = typeof x === "string" ? x : typeof x === "number" && Number.isFinite(x) ? String(x) : "";

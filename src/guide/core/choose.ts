@@ -79,9 +79,16 @@ export function plan(g: Guide): void {
     if (c.unloaded) g.ops.load(g, c.T);
     else if (!c.T.loading) runMore(g, c.T);
   }
-  // The no-connection message goes as soon as nothing is held back any more, talking or not.
-  if (g.status === NO_CONNECTION && !heldBack(g)) setStatus(g, "");
+  dropNoConnection(g);
   fill(g);
+}
+
+/**
+ * The no-connection message goes as soon as nothing is held back any more,
+ * talking or not; `held` is given when it is already known.
+ */
+function dropNoConnection(g: Guide, held?: boolean): void {
+  if (g.status === NO_CONNECTION && !(held ?? heldBack(g))) setStatus(g, "");
 }
 
 function runMore(g: Guide, T: Topic): void {
@@ -262,7 +269,7 @@ export function next(g: Guide): void {
   // While failures hold something back, that is what the listener hears of, not "nothing more".
   const held = heldBack(g);
   if (held) setStatus(g, NO_CONNECTION);
-  else if (g.status === NO_CONNECTION) setStatus(g, "");
+  else dropNoConnection(g, held);
   if (g.doneSaid || held) return;
   if (now(g) - g.gateAt <= 8000) return;
   const top = best(g)[0];

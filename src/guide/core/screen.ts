@@ -203,9 +203,9 @@ export function startGuide(g: Guide, follow: () => void): void {
   uncover(g);
   const again = g.away;
   if (again) {
+    // `back` set the walk going again when the page came back: only its pause ends here.
     g.away = false;
     el(g, "backmsg")?.remove();
-    goOn(g);
     g.paused = false;
   } else {
     begin(g);
@@ -315,14 +315,12 @@ export function back(g: Guide): void {
 }
 
 export function exit(g: Guide): void {
+  // The voice goes quiet even with the guide not running.
+  if (!g.on) g.ops.hush(g);
   // A page kept by the browser on the way home may still come back: it then offers to go on.
-  if (g.on) g.away = true;
-  halt(g);
-  g.ops.hush(g);
-  stopAll(g);
+  leave(g);
   g.wake?.release().catch(() => {});
   if (g.inApp) {
-    if (g.bgWatch) g.ops.removeWatcher(g);
     g.win.location.assign("/");
     return;
   }

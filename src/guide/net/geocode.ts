@@ -1,11 +1,10 @@
 // Reverse geocoding: what the map calls the area around a position.
 
 import { address, num } from "../../util/enc.ts";
-import { type Guide, now } from "../core/state.ts";
+import type { Guide } from "../core/state.ts";
 import type { Pos } from "../core/types.ts";
 import { get, timed } from "./fetch.ts";
-import { retryAfterMs } from "./queue.ts";
-import { parseJson } from "./read.ts";
+import { askedWait, parseJson } from "./read.ts";
 
 /** A reverse lookup that has not come by then is given up, in ms, so the next search asks again. */
 const REGION_TIMEOUT = 25_000;
@@ -34,8 +33,7 @@ export function reverse(g: Guide, pos: Pos): Promise<unknown> {
   return timed(g, REGION_TIMEOUT, async (signal) => {
     const res = await get(g, url, signal);
     // A refusal is no answer about the place: ask again later.
-    if (res.status === 403 || res.status === 429)
-      throw new Refused(`HTTP ${res.status}`, retryAfterMs(res.headers.get("Retry-After"), now(g)));
+    if (res.status === 403 || res.status === 429) throw new Refused(`HTTP ${res.status}`, askedWait(g, res));
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     return parseJson(await res.text());
   });

@@ -8,8 +8,7 @@ import { enc } from "../../util/enc.ts";
 import { type Guide, now } from "../core/state.ts";
 import { backoff, Held } from "../core/trouble.ts";
 import { timed } from "./fetch.ts";
-import { retryAfterMs } from "./queue.ts";
-import { obj, parseJson, str } from "./read.ts";
+import { askedWait, obj, parseJson, str } from "./read.ts";
 
 /** Each attempt, reading the body included, is given up after this, in ms. */
 const OV_TIMEOUT = 25_000;
@@ -53,12 +52,9 @@ function attempt(g: Guide, at: number, q: string): Promise<OverpassAnswer | unde
       signal,
     });
     if (res.status < 200 || res.status > 299) {
-      const wait = RESTING.includes(res.status)
-        ? retryAfterMs(res.headers.get("Retry-After"), now(g))
-        : undefined;
+      const wait = askedWait(g, res);
       // The server's own latest word sets its rest, shorter or longer.
-      if (wait !== undefined) g.ovRest[at] = now(g) + wait;
-      res.body?.cancel().catch(() => {});
+      if (wait !== undefined && RESTING.includes(res.status)) g.ovRest[at] = now(g) + wait;
       return undefined;
     }
     return goodAnswer(await res.text());

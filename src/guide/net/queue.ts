@@ -10,7 +10,7 @@ import { after } from "../core/life.ts";
 import { type Guide, now, type WmJob } from "../core/state.ts";
 import { backoff } from "../core/trouble.ts";
 import { get, timed } from "./fetch.ts";
-import { arr, obj, parseJson, str } from "./read.ts";
+import { arr, askedWait, obj, parseJson, retryAfterMs, str } from "./read.ts";
 
 /** Requests in flight at once; one while the last answer was a failure, so an outage costs one probe at a time. */
 const WM_MAX = 2;
@@ -45,23 +45,10 @@ export class ServiceError extends Error {}
 /** How a queued request ended. */
 type Outcome =
   | { kind: "json"; text: string; body: unknown; status: number }
-  | { kind: "throttled"; status: number; retryAfter: string | null }
+  | { kind: "throttled"; status: number; asked: number | undefined }
   | { kind: "failed"; err: Error };
 /** A reply read as JSON, with its text as it came. */
 type Answer = Extract<Outcome, { kind: "json" }>;
-
-/** The wait a `Retry-After` value asks for at clock time `t`, in ms: seconds or an HTTP date; undefined when it names none. */
-export function retryAfterMs(retryAfter: string | null, t: number): number | undefined {
-  const v = retryAfter?.trim() ?? "";
-  if (v === "") return undefined;
-  if (/^[0-9.]+$/.test(v)) {
-    const s = Number(v);
-    return Number.isFinite(s) && s > 0 ? s * 1000 : undefined;
-  }
-  // An HTTP date names its weekday and month in letters.
-  const at = /[a-z]/i.test(v) ? Date.parse(v) : Number.NaN;
-  return Number.isFinite(at) && at > t ? at - t : undefined;
-}
 
 /**
  * The pause a throttled answer asks for, in ms: the server's `Retry-After`
@@ -173,9 +160,8 @@ function holdUntil(g: Guide, until: number): void {
  * from the job's tries and the failures in a row, and a guess only ever
  * lengthens a pause, so no request starts inside a wait a server asked for.
  */
-function throttled(g: Guide, job: WmJob, status: number, retryAfter: string | null, t: number): void {
+function throttled(g: Guide, job: WmJob, status: number, asked: number | undefined, t: number): void {
   g.wmFails += 1;
-  const asked = retryAfterMs(retryAfter, t);
   const own = throttleWait(null, job.tries);
   const streak = backoff(g.wmFails, WM_BACKOFF, WM_BACKOFF_MAX);
   if (asked !== undefined) g.wmPauseUntil = t + asked;
@@ -191,7 +177,7 @@ function throttled(g: Guide, job: WmJob, status: number, retryAfter: string | nu
 
 function ended(g: Guide, job: WmJob, out: Outcome): void {
   const t = now(g);
-  if (out.kind === "throttled") throttled(g, job, out.status, out.retryAfter, t);
+  if (out.kind === "throttled") throttled(g, job, out.status, out.asked, t);
   else {
     const err = out.kind === "failed" ? out.err : errorOf(out.body);
     if (err) {
@@ -237,8 +223,7 @@ function send(g: Guide, url: string): Promise<Outcome> {
     const res = await get(g, url, signal, headers);
     if (res.status === 429 || res.status >= 500) {
       // The body of a throttled answer is usually an HTML page: not worth reading.
-      res.body?.cancel().catch(() => {});
-      return { kind: "throttled", status: res.status, retryAfter: res.headers.get("Retry-After") };
+      return { kind: "throttled", status: res.status, asked: askedWait(g, res) };
     }
     const text = await res.text();
     try {

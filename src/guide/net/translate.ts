@@ -4,8 +4,7 @@ import { address, enc } from "../../util/enc.ts";
 import { type Guide, now } from "../core/state.ts";
 import { Held } from "../core/trouble.ts";
 import { get, timed } from "./fetch.ts";
-import { retryAfterMs } from "./queue.ts";
-import { arr, parseJson, str } from "./read.ts";
+import { arr, askedWait, parseJson, str } from "./read.ts";
 
 /** A translation that has not come by then is given up, in ms, so a hung request cannot stall the next line. */
 const TR_TIMEOUT = 25_000;
@@ -80,10 +79,9 @@ export async function translate(g: Guide, text: string, from: string): Promise<s
   const body = await timed(g, TR_TIMEOUT, async (signal) => {
     const res = await get(g, url, signal);
     if (res.status === 429 || res.status >= 500) {
-      const wait = retryAfterMs(res.headers.get("Retry-After"), now(g));
+      const wait = askedWait(g, res);
       // The server's own latest word sets the rest, shorter or longer.
       if (wait !== undefined) g.trRestUntil = now(g) + wait;
-      res.body?.cancel().catch(() => {});
       throw new Error(`HTTP ${res.status}`);
     }
     return res.text();

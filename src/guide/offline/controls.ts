@@ -22,6 +22,7 @@ import {
   SAVE_RADII,
   SAVE_RADIUS,
   SaveCancelled,
+  SaveDeclined,
   type SavedInfo,
   saveHere,
   setStayOffline,
@@ -141,7 +142,7 @@ export function wireOffline(g: Guide, off: Offline, locate: (g: Guide) => Promis
         const date = new Date(a.savedAt).toLocaleDateString("en-GB", { day: "numeric", month: "short" });
         li.append(make(doc, "span", { className: "offname", text: a.title }));
         const broken = off.unreadable.some((b) => b.id === a.id);
-        const km = `${(a.radius ?? SAVE_RADIUS) / 1000} km`;
+        const km = `${a.radius / 1000} km`;
         li.append(
           make(doc, "span", {
             className: "offmeta",
@@ -151,7 +152,7 @@ export function wireOffline(g: Guide, off: Offline, locate: (g: Guide) => Promis
         const renew = make(doc, "button", { className: "ghost", text: "Renew" });
         renew.type = "button";
         renew.setAttribute("aria-label", `Renew ${a.title}`);
-        renew.addEventListener("click", () => run(a.centre, a.radius ?? SAVE_RADIUS));
+        renew.addEventListener("click", () => run(a.centre, a.radius));
         const drop = make(doc, "button", { className: "ghost", text: "Remove" });
         drop.type = "button";
         drop.setAttribute("aria-label", `Remove ${a.title}`);
@@ -200,11 +201,9 @@ export function wireOffline(g: Guide, off: Offline, locate: (g: Guide) => Promis
       };
     });
 
-  let declined = false;
   /** Starts or resumes a save; `ask` shows the estimate first and waits for the go-ahead. */
   const run = (at?: Pos, radius = Number(reach.value) || SAVE_RADIUS, ask = true) => {
     if (running) return;
-    declined = false;
     const ctl = new g.win.AbortController();
     running = ctl;
     save.disabled = true;
@@ -221,7 +220,7 @@ export function wireOffline(g: Guide, off: Offline, locate: (g: Guide) => Promis
           msg.textContent = `Saved ${info.title} (${size(info.bytes)}). It stays for 30 days; renew it to keep it longer.${result.leftOut ? ` ${result.leftOut}` : ""}`;
         },
         (e: unknown) => {
-          if (e instanceof SaveCancelled && declined) msg.textContent = "Nothing was saved.";
+          if (e instanceof SaveDeclined) msg.textContent = "Nothing was saved.";
           else if (e instanceof SaveCancelled)
             msg.textContent = "Saving stopped. What was fetched is kept: resume it any time.";
           else if (e instanceof NoRoomError || (e as Error).message === NO_FIX)
@@ -261,7 +260,6 @@ export function wireOffline(g: Guide, off: Offline, locate: (g: Guide) => Promis
     () => {
       if (!running) return;
       if (answer) {
-        declined = true;
         answer(false);
         return;
       }
@@ -275,7 +273,6 @@ export function wireOffline(g: Guide, off: Offline, locate: (g: Guide) => Promis
   save.addEventListener("click", () => run(resumeAt, resumeRadius));
   go.addEventListener("click", () => answer?.(true));
   cancel.addEventListener("click", () => {
-    declined = !!answer;
     if (answer) answer(false);
     else running?.abort();
   });

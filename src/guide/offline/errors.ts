@@ -17,3 +17,6 @@ export class SaveCancelled extends Error {
     super("Saving was cancelled.");
   }
 }
+
+/** A save left at its estimate: nothing was fetched for it, so there is nothing to resume. */
+export class SaveDeclined extends SaveCancelled {}

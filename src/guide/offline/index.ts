@@ -6,7 +6,7 @@ import type { Win } from "../core/state.ts";
 import type { Pos } from "../core/types.ts";
 import type { AreaFiles } from "../local/area.ts";
 import type { FetchFn } from "../local/fetch.ts";
-import { KEEP_MS, NO_STORAGE } from "./errors.ts";
+import { KEEP_MS, NO_STORAGE, SaveDeclined } from "./errors.ts";
 import { type Estimate, SAVE_RADIUS } from "./reach.ts";
 import type { Progress, SaveResult } from "./save.ts";
 import type { PendingSave, SavedInfo, Store, StorePlatform } from "./store.ts";
@@ -51,14 +51,14 @@ export function installOffline(win: Win, settings: Settings): Offline {
       const s = await store;
       if (!s) return [];
       const infos = await s.dropExpired(win.Date.now());
-      // Each area on its own: one that cannot be read must not take the others with it.
+      // Each area on its own, all at once: one that cannot be read must not take the others with it.
+      const read = await Promise.all(infos.map((i) => s.read(i.id).then(usable, () => undefined)));
       const out: AreaFiles[] = [];
       const bad: SavedInfo[] = [];
-      for (const i of infos) {
-        const files = await s.read(i.id).then(usable, () => undefined);
+      read.forEach((files, n) => {
         if (files) out.push(files);
-        else bad.push(i);
-      }
+        else bad.push(infos[n] as SavedInfo);
+      });
       const firstEnd = Math.min(...infos.filter((i) => !bad.includes(i)).map((i) => i.savedAt + KEEP_MS));
       state.until = Number.isFinite(firstEnd) ? firstEnd : undefined;
       off.unreadable = bad;
@@ -129,7 +129,8 @@ export interface SaveRun {
 /**
  * Saves the area around `centre`, resuming a save of the same place that was
  * interrupted; gives what was stored. Fails with a plain message when there
- * is no storage or no room, and with `SaveCancelled` when cancelled.
+ * is no storage or no room, with `SaveCancelled` when cancelled, and with
+ * `SaveDeclined` when `confirm` says no.
  */
 export async function saveHere(
   o: Offline,
@@ -149,7 +150,7 @@ export async function saveHere(
   const radius = opts.radius ?? job?.radius ?? SAVE_RADIUS;
   const same =
     job &&
-    (job.radius ?? SAVE_RADIUS) === radius &&
+    job.radius === radius &&
     Math.abs(job.centre.lat - centre.lat) < SAME_JOB &&
     Math.abs(job.centre.lon - centre.lon) < SAME_JOB;
   if (job && !same) {
@@ -164,8 +165,6 @@ export async function saveHere(
   const at = job.centre;
   // The saving code comes only when a save starts, so the page opens as fast as before.
   const { saveArea } = await import("./save.ts");
-  let declined = false;
-  const confirm = opts.confirm;
   const result = await saveArea({
     win: o.win,
     fetch: o.net,
@@ -173,19 +172,12 @@ export async function saveHere(
     centre: at,
     ...(opts.signal ? { signal: opts.signal } : {}),
     ...(opts.onProgress ? { onProgress: opts.onProgress } : {}),
-    ...(confirm
-      ? {
-          confirm: async (e: Estimate) => {
-            declined = !(await confirm(e));
-            return !declined;
-          },
-        }
-      : {}),
+    ...(opts.confirm ? { confirm: opts.confirm } : {}),
     radius,
     cache: { get: (k) => store.answer(id, k), put: (k, t) => store.keep(id, k, t) },
   }).catch(async (e: unknown) => {
     // Left at the estimate: nothing to resume.
-    if (declined) await store.end(id);
+    if (e instanceof SaveDeclined) await store.end(id);
     throw e;
   });
   const info = await store.put(
@@ -207,7 +199,7 @@ export async function removeSaved(o: Offline, id: string): Promise<void> {
   loadArea(o.state);
 }
 
-export { KEEP_MS, NO_STORAGE, NoRoomError, SaveCancelled } from "./errors.ts";
+export { KEEP_MS, NO_STORAGE, NoRoomError, SaveCancelled, SaveDeclined } from "./errors.ts";
 export type { Estimate } from "./reach.ts";
 export { MAX_ARTICLES, SAVE_RADII, SAVE_RADIUS } from "./reach.ts";
 export type { Progress } from "./save.ts";

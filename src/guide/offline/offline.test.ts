@@ -177,7 +177,7 @@ describe("the page's fetch with a saved area", () => {
     const first = page(undefined, db);
     await drive(clock, saveHere(first.off, GATE));
     const store = await first.off.store;
-    const broken = { id: "x", title: "Plaça Rovira", centre: GATE, savedAt: clock.now() };
+    const broken = { id: "x", title: "Plaça Rovira", centre: GATE, radius: 1000, savedAt: clock.now() };
     await store?.put(broken, { "area.json": "{}", "articles.json": '{"cut off' });
     await store?.put({ ...broken, id: "y", title: "Carrer Gran" }, { "osm.json": '{"not":"a list"}' });
 

@@ -21,7 +21,7 @@ describe("a save's reach", () => {
     expect(Math.max(...cap.kept.map((p) => p.lat))).toBeLessThan(
       Math.min(...all.slice(0, 50).map((p) => p.lat)),
     );
-    const e = estimateSave(3000, cap.kept.length, cap.leftOut, cap.reach, 3);
+    const e = estimateSave(zoneGrid(C, 3000).middles.length, cap.kept.length, cap.leftOut, cap.reach, 3);
     expect(leftOutText(e, 3000)).toBe(
       `This area has more places than one save keeps: the 50 furthest of ${MAX_ARTICLES + 50} Wikipedia articles were left out, so the saved places reach about 2.0 km from here rather than 4.0 km. Save another area further on to cover the rest.`,
     );
@@ -30,7 +30,7 @@ describe("a save's reach", () => {
     );
     const few = capFound(C, all.slice(-10));
     expect(few.leftOut).toBe(0);
-    expect(leftOutText(estimateSave(1000, 10, 0, few.reach, 3), 1000)).toBe("");
+    expect(leftOutText(estimateSave(zoneGrid(C, 1000).middles.length, 10, 0, few.reach, 3), 1000)).toBe("");
   });
 
   it.each([
@@ -40,6 +40,8 @@ describe("a save's reach", () => {
   ])("%i m: %i neighbourhood cells, Wikipedia searched %i m around", (radius, cells, search) => {
     expect(zoneGrid(C, radius).middles).toHaveLength(cells);
     expect(searchReach(radius)).toBe(search);
-    expect(estimateSave(radius, 100, 0, 0, 3).requests).toBeGreaterThan(cells + 100);
+    expect(estimateSave(zoneGrid(C, radius).middles.length, 100, 0, 0, 3).requests).toBeGreaterThan(
+      cells + 100,
+    );
   });
 });

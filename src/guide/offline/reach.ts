@@ -66,10 +66,15 @@ export function capFound<T extends { lat?: number; lon?: number }>(
     p.lat === undefined || p.lon === undefined
       ? Number.POSITIVE_INFINITY
       : dist(centre, { lat: p.lat, lon: p.lon });
-  const sorted = [...all].sort((a, b) => far(a) - far(b));
+  // Each distance once: a sort compares every place many times.
+  const sorted = all.map((p) => ({ p, m: far(p) })).sort((a, b) => a.m - b.m);
   const kept = sorted.slice(0, MAX_ARTICLES);
   const last = kept.at(-1);
-  return { kept, leftOut: sorted.length - kept.length, reach: last ? Math.round(far(last)) : 0 };
+  return {
+    kept: kept.map((k) => k.p),
+    leftOut: sorted.length - kept.length,
+    reach: last ? Math.round(last.m) : 0,
+  };
 }
 
 /** The middles of the neighbourhood grid over the walk's circle, and each cell's width. */
@@ -92,16 +97,15 @@ export function zoneGrid(
   return { cell, middles };
 }
 
-/** The estimate once the articles are counted; `made` requests are already done. */
+/** The estimate once the articles are counted, for a grid of `zones` neighbourhood cells; `made` requests are already done. */
 export function estimateSave(
-  radius: number,
+  zones: number,
   articles: number,
   leftOut: number,
   reach: number,
   made: number,
   atLeast = false,
 ): Estimate {
-  const zones = zoneGrid({ lat: 0, lon: 0 }, radius).middles.length;
   return {
     requests: Math.round(made + FIXED_REQUESTS + zones * REQUESTS_PER_CELL + articles * REQUESTS_PER_ARTICLE),
     bytes: articles * BYTES_PER_ARTICLE,

@@ -20,7 +20,7 @@ import { arr, fin, obj, str } from "../net/read.ts";
 import { translate } from "../net/translate.ts";
 import { LANGS } from "../net/wikis.ts";
 import { featureGroups, tagsOf } from "../places/osm.ts";
-import { SaveCancelled } from "./errors.ts";
+import { SaveCancelled, SaveDeclined } from "./errors.ts";
 import {
   capFound,
   type Estimate,
@@ -189,11 +189,6 @@ export function osmElement(e: Record<string, unknown>): OsmElement | undefined {
   return closed ? { type, id, outline: line.slice(0, -1), tags } : { type, id, line, tags };
 }
 
-/** Where a line of an article's text needs an English rendering in the dataset. */
-export function linesToTranslate(extract: string): string[] {
-  return proseLines(extract);
-}
-
 /** Runs tasks, `n` at a time. */
 async function pool<T>(items: T[], n: number, work: (x: T) => Promise<void>): Promise<void> {
   let next = 0;
@@ -253,8 +248,15 @@ export async function saveArea(o: SaveOptions): Promise<SaveResult> {
   const cap = capFound(c, [...found.values()]);
   found.clear();
   for (const f of cap.kept) found.set(`${f.lang}:${f.pageid}`, f);
-  const guess = estimateSave(radius, cap.kept.length, cap.leftOut, cap.reach, count.requests, full);
-  if (o.confirm && !(await o.confirm(guess))) throw new SaveCancelled();
+  const guess = estimateSave(
+    grid.middles.length,
+    cap.kept.length,
+    cap.leftOut,
+    cap.reach,
+    count.requests,
+    full,
+  );
+  if (o.confirm && !(await o.confirm(guess))) throw new SaveDeclined();
   stopIfCancelled();
   estimate = Math.max(estimate, guess.requests);
   tell();
@@ -503,7 +505,7 @@ export async function saveArea(o: SaveOptions): Promise<SaveResult> {
   const jobs: { key: string; text: string; lang: string }[] = [];
   for (const f of list) {
     if (f.lang === "en") continue;
-    for (const line of linesToTranslate(texts.get(`${f.lang}:${f.pageid}`) ?? ""))
+    for (const line of proseLines(texts.get(`${f.lang}:${f.pageid}`) ?? ""))
       jobs.push({ key: line, text: line, lang: f.lang });
   }
   const names = new Set<string>();

@@ -7,6 +7,7 @@ import { type DBSchema, type IDBPDatabase, openDB } from "idb";
 import type { Pos } from "../core/types.ts";
 import type { AreaFiles } from "../local/area.ts";
 import { KEEP_MS, NoRoomError } from "./errors.ts";
+import { SAVE_RADIUS } from "./reach.ts";
 
 /** A save is refused unless about this much room is free, in bytes, before it starts. */
 export const ROOM_NEEDED = 30 * 1024 * 1024;
@@ -17,15 +18,19 @@ export interface SavedInfo {
   id: string;
   title: string;
   centre: Pos;
-  /** How far from the centre it lets the walk go, in m (1 km for areas saved before the choice). */
-  radius?: number;
+  /** How far from the centre it lets the walk go, in m. */
+  radius: number;
   /** When it was saved (or renewed), in ms. */
   savedAt: number;
   /** Bytes it takes in storage. */
   bytes: number;
 }
 
-interface SavedRecord extends SavedInfo {
+/** A stored record may lack a member a later version added. */
+type Stored<T> = Omit<T, "radius"> & { radius?: number };
+
+/** An area as storage holds it; one saved before the choice of reach has none and lets the walk go 1 km. */
+interface SavedRecord extends Stored<SavedInfo> {
   gz: boolean;
   data: ArrayBuffer;
 }
@@ -35,7 +40,7 @@ export interface PendingSave {
   id: string;
   centre: Pos;
   /** How far from the centre the walk may go, in m. */
-  radius?: number;
+  radius: number;
   startedAt: number;
   /** Bytes of the answers kept so far. */
   bytes: number;
@@ -43,7 +48,7 @@ export interface PendingSave {
 
 interface Schema extends DBSchema {
   areas: { key: string; value: SavedRecord };
-  pending: { key: string; value: PendingSave };
+  pending: { key: string; value: Stored<PendingSave> };
   answers: {
     key: [string, string];
     value: { job: string; key: string; text: string };
@@ -115,7 +120,7 @@ export async function openStore(p: StorePlatform): Promise<Store | undefined> {
     id,
     title,
     centre,
-    ...(radius === undefined ? {} : { radius }),
+    radius: radius ?? SAVE_RADIUS,
     savedAt,
     bytes,
   });
@@ -182,7 +187,10 @@ export async function openStore(p: StorePlatform): Promise<Store | undefined> {
       const room = await free();
       if (room !== undefined && room < needed) throw noRoom(needed, room);
     },
-    pending: async () => (await db.getAll("pending"))[0],
+    pending: async () => {
+      const job = (await db.getAll("pending"))[0];
+      return job && { ...job, radius: job.radius ?? SAVE_RADIUS };
+    },
     begin: async (job) => {
       await guarded(0, () => db.put("pending", job));
     },

@@ -4,14 +4,14 @@
 import { num } from "../../util/enc.ts";
 import { plan } from "../core/choose.ts";
 import { dullName } from "../core/dull.ts";
-import { dist, FEATURE_RADIUS, onGlobe } from "../core/geo.ts";
+import { dist, FEATURE_RADIUS } from "../core/geo.ts";
 import { after } from "../core/life.ts";
 import { norm, placeName } from "../core/names.ts";
 import { type Finding, type Guide, now, type Writable } from "../core/state.ts";
 import { addTopic } from "../core/topics.ts";
 import type { KeySet, Pos } from "../core/types.ts";
 import { mapFreeAt, overpass } from "../net/overpass.ts";
-import { arr, fin, obj, str } from "../net/read.ts";
+import { arr, fin, obj, point, str } from "../net/read.ts";
 import { knownAs, knownNames } from "./known.ts";
 import { mergeSame } from "./merge.ts";
 
@@ -84,9 +84,7 @@ export function searchOSM(g: Guide, pos: Pos): void {
 /** The point of a map element: its own, else its centre's. */
 function pointOf(e: Record<string, unknown>): Pos | undefined {
   const centre = obj(e.center);
-  const lat = fin(e.lat) ?? fin(centre.lat);
-  const lon = fin(e.lat) !== undefined ? fin(e.lon) : fin(centre.lon);
-  return lat === undefined || lon === undefined || !onGlobe(lat, lon) ? undefined : { lat, lon };
+  return fin(e.lat) !== undefined ? point(e.lat, e.lon) : point(centre.lat, centre.lon);
 }
 
 /** At most `max` elements, the nearest to `pos`, in their own order; elements without a point go last. */

@@ -3,7 +3,7 @@
 
 import { num } from "../../util/enc.ts";
 import { plan } from "../core/choose.ts";
-import { dist, onGlobe, SEARCH_RADIUS } from "../core/geo.ts";
+import { dist, SEARCH_RADIUS } from "../core/geo.ts";
 import { after } from "../core/life.ts";
 import { norm, placeName } from "../core/names.ts";
 import { draw } from "../core/screen.ts";
@@ -13,7 +13,7 @@ import { backoff, NO_CONNECTION } from "../core/trouble.ts";
 import type { Found, Pos } from "../core/types.ts";
 import { setStatus } from "../core/writers.ts";
 import { api } from "../net/queue.ts";
-import { arr, fin, obj, str } from "../net/read.ts";
+import { arr, fin, obj, point, str } from "../net/read.ts";
 import { LANGS } from "../net/wikis.ts";
 import { knownAs, knownNames } from "./known.ts";
 import { searchInside, searchOSM } from "./osm.ts";
@@ -48,10 +48,9 @@ export function readFound(reply: unknown, lang: string): Found[] {
   for (const r of arr(obj(obj(reply).query).geosearch).map(obj)) {
     const id = fin(r.pageid);
     const title = placeName(str(r.title));
-    const lat = fin(r.lat);
-    const lon = fin(r.lon);
-    if (id === undefined || !title || lat === undefined || lon === undefined || !onGlobe(lat, lon)) continue;
-    out.push({ id, title, lat, lon, lang, type: str(r.type) });
+    const at = point(r.lat, r.lon);
+    if (id === undefined || !title || !at) continue;
+    out.push({ id, title, lat: at.lat, lon: at.lon, lang, type: str(r.type) });
     if (out.length >= MAX_FOUND) break;
   }
   return out;

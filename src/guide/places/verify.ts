@@ -6,14 +6,14 @@
 import { address, enc, num } from "../../util/enc.ts";
 import { plan } from "../core/choose.ts";
 import { AREA_Q, isDull, PARK_Q, parkName } from "../core/dull.ts";
-import { dist, onGlobe } from "../core/geo.ts";
+import { dist } from "../core/geo.ts";
 import { after } from "../core/life.ts";
 import { norm, placeName } from "../core/names.ts";
 import type { Guide } from "../core/state.ts";
 import type { Pos, Topic } from "../core/types.ts";
 import { overpass } from "../net/overpass.ts";
 import { api, wm } from "../net/queue.ts";
-import { arr, fin, obj, str } from "../net/read.ts";
+import { arr, fin, obj, point, str } from "../net/read.ts";
 import { QID, SITES } from "../net/wikis.ts";
 import { mergeSame } from "./merge.ts";
 
@@ -177,10 +177,8 @@ function wikidata(g: Guide, checked: Topic[], reply: unknown): void {
     }
     if (T.check === "ok-osm") continue;
     const c = claimValue(arr(claims.P625)[0]);
-    const lat = fin(c.latitude);
-    const lon = fin(c.longitude);
-    if (lat !== undefined && lon !== undefined && onGlobe(lat, lon)) {
-      const to = { lat, lon };
+    const to = point(c.latitude, c.longitude);
+    if (to) {
       logMove(g, T, to, "Wikidata");
       T.place = to;
       T.check = "ok";
@@ -198,10 +196,9 @@ function mapPlaces(g: Guide, checked: Topic[], elements: unknown[]): void {
     if (!qid || found.has(qid)) continue;
     const centre = obj(e.center);
     const src = "lat" in centre ? centre : e;
-    const lat = fin(src.lat);
-    const lon = fin(src.lon);
-    if (!lat || lon === undefined || !onGlobe(lat, lon)) continue;
-    found.set(qid, { at: { lat, lon }, area: str(e.type) !== "node" });
+    const at = point(src.lat, src.lon);
+    if (!at?.lat) continue;
+    found.set(qid, { at, area: str(e.type) !== "node" });
   }
   for (const T of checked) {
     const f = T.qid ? found.get(T.qid) : undefined;
