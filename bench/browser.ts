@@ -20,7 +20,7 @@ import { firstLineBound } from "../dev/walk/bound.ts";
 import { launch, PHONE } from "../e2e/browser.ts";
 import { type SpeechLog, scriptedSpeech } from "../e2e/init/speech.ts";
 import { START_ONLINE, START_PHONE } from "../src/guide/core/screen.ts";
-import { ms, type Row } from "./table.ts";
+import { kb, ms, type Row } from "./table.ts";
 
 /** A network as the browser emulates it: round trip in ms, rates in bytes a second, CPU slowdown. */
 interface Profile {
@@ -272,7 +272,6 @@ async function warmUp(ctx: BrowserContext, url: string): Promise<void> {
 }
 
 function rows(p: Profile, how: string, m: Measured): Row[] {
-  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   const ratio = m.line / m.bound;
   const at = `${p.name}, ${how}`;
   const wire: Row = {
