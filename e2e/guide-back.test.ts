@@ -5,6 +5,7 @@
 
 import type { Browser } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { WELCOME_BACK } from "../src/guide/core/screen.ts";
 import { type Phone, phone, shot, until } from "./browser.ts";
 import { DRAGON, openGuide, spoken, startSave, untilLine, untilSaved } from "./guide.ts";
 import { type Demo, useSite } from "./site.ts";
@@ -19,8 +20,6 @@ useSite(
   },
   { backForwardCache: true },
 );
-
-const WELCOME_BACK = "Welcome back. Tap to go on with your walk.";
 
 /** Every sentence the guide's lines said, start lines left out. */
 async function sentences(ph: Phone): Promise<string[]> {
