@@ -15,12 +15,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { startDemo } from "../dev/demo/server.ts";
-import type { LogEntry } from "../dev/standin/standin.ts";
+import { type LogEntry, serviceOf } from "../dev/standin/standin.ts";
 import { firstLineBound } from "../dev/walk/bound.ts";
 import { launch, PHONE } from "../e2e/browser.ts";
 import { type SpeechLog, scriptedSpeech } from "../e2e/init/speech.ts";
 import { START_ONLINE, START_PHONE } from "../src/guide/core/screen.ts";
-import { ms, type Row } from "./table.ts";
+import { kb, ms, type Row } from "./table.ts";
 
 /** A network as the browser emulates it: round trip in ms, rates in bytes a second, CPU slowdown. */
 interface Profile {
@@ -76,10 +76,9 @@ interface Measured {
   chain: string[];
 }
 
-/** Which stand-in service an address belongs to, as its request log names them. */
-function serviceOf(url: string): LogEntry["service"] {
-  const m = /\/(wikipedia|wikidata|overpass|nominatim|translate|tts|site)\//.exec(new URL(url).pathname);
-  return (m?.[1] ?? "other") as LogEntry["service"];
+/** Which stand-in service an address belongs to, the Overpass servers taken as one. */
+function serviceAt(url: string): LogEntry["service"] {
+  return serviceOf(new URL(url).pathname).replace(/^overpass\d$/, "overpass") as LogEntry["service"];
 }
 
 /** Listens to the page's network through the browser's own reports: every request, its times and bytes. */
@@ -94,7 +93,7 @@ async function listen(cdp: CDPSession): Promise<{ seen: Seen[]; reset(): void }>
     if (e.request.method === "OPTIONS") return;
     const headers = Object.entries(e.request.headers).reduce((n, [k, v]) => n + k.length + v.length + 4, 0);
     const s: Seen = {
-      service: serviceOf(e.request.url),
+      service: serviceAt(e.request.url),
       method: e.request.method,
       url: e.request.url,
       body: "",
@@ -273,7 +272,6 @@ async function warmUp(ctx: BrowserContext, url: string): Promise<void> {
 }
 
 function rows(p: Profile, how: string, m: Measured): Row[] {
-  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   const ratio = m.line / m.bound;
   const at = `${p.name}, ${how}`;
   const wire: Row = {

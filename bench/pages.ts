@@ -10,7 +10,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Row } from "./table.ts";
+import { kb, type Row } from "./table.ts";
 
 const PAGES: [string, string][] = [
   ["home", "index.html"],
@@ -19,8 +19,6 @@ const PAGES: [string, string][] = [
 ];
 /** The guide page's goal, JS and CSS together, gzipped, in KB. */
 const GUIDE_GOAL = 40;
-
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 /** The JS and CSS files a built page loads at once. */
 function assets(out: string, page: string): string[] {

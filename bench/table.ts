@@ -19,6 +19,9 @@ export function ms(t: number): string {
   return `${(t * 1000).toFixed(t >= 0.01 ? 0 : 1)} µs`;
 }
 
+/** A count of bytes in kibibytes, to a tenth. */
+export const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
+
 /** Each column as wide as its widest cell. */
 export function table(rows: Row[]): string {
   const head: Row = { figure: "figure", value: "value", ref: "reference", ratio: "ratio", goal: "goal" };

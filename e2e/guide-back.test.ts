@@ -5,8 +5,9 @@
 
 import type { Browser } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { WELCOME_BACK } from "../src/guide/core/screen.ts";
 import { type Phone, phone, shot, until } from "./browser.ts";
-import { DRAGON, openGuide, spoken, untilLine } from "./guide.ts";
+import { DRAGON, openGuide, spoken, startSave, untilLine, untilSaved } from "./guide.ts";
 import { type Demo, useSite } from "./site.ts";
 
 let browser: Browser;
@@ -19,8 +20,6 @@ useSite(
   },
   { backForwardCache: true },
 );
-
-const WELCOME_BACK = "Welcome back. Tap to go on with your walk.";
 
 /** Every sentence the guide's lines said, start lines left out. */
 async function sentences(ph: Phone): Promise<string[]> {
@@ -94,19 +93,12 @@ describe("a save of the area brought back from the back/forward cache", () => {
     const ph = await phone(browser, { geolocation: DRAGON });
     try {
       await openGuide(ph, site);
-      await ph.page.tap("#offsave");
       // The save shows its estimate first and goes on at the family's word.
-      await until(ph, async () => ph.page.locator("#offgo").isVisible(), 120_000, 200);
-      await ph.page.tap("#offgo");
+      await startSave(ph);
       const progress = async () => Number((await ph.page.locator("#offbar").getAttribute("value")) ?? 0);
       await until(ph, async () => (await progress()) > 5, 120_000, 200);
       expect(await awayAndBack(ph)).toBe(true);
-      await until(
-        ph,
-        async () => /^Saved /.test((await ph.page.locator("#offmsg").textContent()) ?? ""),
-        10 * 60_000,
-        1000,
-      );
+      await untilSaved(ph);
       expect(await ph.page.locator("#offlist li").count()).toBe(1);
     } finally {
       await ph.close();

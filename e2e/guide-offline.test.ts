@@ -6,7 +6,7 @@ import type { Browser } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { loadArea } from "../dev/standin/index.ts";
 import { type Phone, phone, shot, until } from "./browser.ts";
-import { DRAGON, openGuide, untilLine } from "./guide.ts";
+import { DRAGON, openGuide, startSave, untilLine, untilSaved } from "./guide.ts";
 import { type Demo, useSite } from "./site.ts";
 
 let browser: Browser;
@@ -53,12 +53,9 @@ describe("the guide without a connection", () => {
     const ph = await phone(browser, { geolocation: DRAGON, serviceWorkers: "allow" });
     try {
       await openGuide(ph, site);
-      await ph.page.tap("#offsave");
       // The estimate comes first, in megabytes and requests; the save goes on when it is taken.
-      await until(ph, () => ph.page.isVisible("#offgo"), 60_000);
-      expect(await text(ph, "offwhat")).toMatch(/^This takes about \d+\.\d MB and \d+ requests/);
-      await ph.page.tap("#offgo");
-      await until(ph, async () => /^Saved /.test((await text(ph, "offmsg")) ?? ""), 10 * 60_000, 1000);
+      expect(await startSave(ph)).toMatch(/^This takes about \d+\.\d MB and \d+ requests/);
+      await untilSaved(ph);
       expect(await text(ph, "offmsg")).toMatch(/^Saved la Salut, Barcelona \(\d+ kB\)/);
       const items = await ph.page.locator("#offlist li").allTextContents();
       expect(items).toEqual([expect.stringMatching(/^la Salut, Barcelona1 km · saved 1 Jun · \d+ kB/)]);

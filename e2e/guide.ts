@@ -20,6 +20,21 @@ export async function openGuide(ph: Phone, site: Demo, own = true): Promise<void
 
 export const stat = (ph: Phone) => ph.page.locator("#stat").textContent();
 
+/** Asks to save the area and takes the estimate it shows first; gives the estimate as it stood. */
+export async function startSave(ph: Phone): Promise<string | null> {
+  await ph.page.tap("#offsave");
+  await until(ph, () => ph.page.locator("#offgo").isVisible(), 120_000, 200);
+  const estimate = await ph.page.locator("#offwhat").textContent();
+  await ph.page.tap("#offgo");
+  return estimate;
+}
+
+/** Advances until the save under way says it saved the area. */
+export async function untilSaved(ph: Phone): Promise<void> {
+  const saved = async () => /^Saved /.test((await ph.page.locator("#offmsg").textContent()) ?? "");
+  await until(ph, saved, 10 * 60_000, 1000);
+}
+
 /** Every line the scripted synthesizer was handed, in order. */
 export const spoken = (ph: Phone): Promise<Spoken[]> =>
   ph.page.evaluate(() => (window as unknown as { __speech: { spoken: Spoken[] } }).__speech.spoken);

@@ -9,7 +9,7 @@
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { handClock } from "../server/quiz/clock.ts";
-import { type Phone, phone, shot, T0 } from "./browser.ts";
+import { PHONE, type Phone, phone, shot, T0 } from "./browser.ts";
 import { axe } from "./screens.ts";
 import { type Demo, useSite } from "./site.ts";
 
@@ -71,7 +71,7 @@ async function clean(ph: Phone): Promise<Record<string, unknown>> {
     const v = await axe(ph);
     if (v.length) found[s.name] = v;
   }
-  await ph.page.setViewportSize({ width: 390, height: 844 });
+  await ph.page.setViewportSize(PHONE.viewport);
   await ph.page.emulateMedia({ colorScheme: "dark" });
   const dark = await axe(ph);
   if (dark.length) found.dark = dark;
@@ -83,7 +83,7 @@ async function clean(ph: Phone): Promise<Record<string, unknown>> {
 async function wideShot(ph: Phone, name: string): Promise<void> {
   await ph.page.setViewportSize({ width: 1180, height: 820 });
   await shot(ph.page, name);
-  await ph.page.setViewportSize({ width: 390, height: 844 });
+  await ph.page.setViewportSize(PHONE.viewport);
 }
 
 /** Taps an answer; unless it is the last one due, which ends the question, the page says it is in. */

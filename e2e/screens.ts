@@ -6,7 +6,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Browser } from "playwright-core";
 import { type Phone, type PhoneOptions, phone, until } from "./browser.ts";
-import { DRAGON, openGuide, stat, untilLine } from "./guide.ts";
+import { DRAGON, openGuide, startSave, stat, untilLine, untilSaved } from "./guide.ts";
 import type { Demo } from "./site.ts";
 
 const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
@@ -85,9 +85,7 @@ export const STATES: State[] = [
         // A save under way: the progress bar, what it fetches, and Cancel. A save takes half a
         // minute of the page's time, and looking at it at every size takes a few seconds.
         await openGuide(ph, site);
-        await ph.page.tap("#offsave");
-        await until(ph, () => ph.page.isVisible("#offgo"), 60_000);
-        await ph.page.tap("#offgo");
+        await startSave(ph);
         await until(ph, async () => /^Fetching /.test((await ph.page.textContent("#offwhat")) ?? ""), 60_000);
       }),
   },
@@ -97,15 +95,8 @@ export const STATES: State[] = [
       on(b, { geolocation: DRAGON }, async (ph) => {
         // One saved area in the list, with its Renew and Remove.
         await openGuide(ph, site);
-        await ph.page.tap("#offsave");
-        await until(ph, () => ph.page.isVisible("#offgo"), 60_000);
-        await ph.page.tap("#offgo");
-        await until(
-          ph,
-          async () => /^Saved /.test((await ph.page.textContent("#offmsg")) ?? ""),
-          600_000,
-          1000,
-        );
+        await startSave(ph);
+        await untilSaved(ph);
       }),
   },
   {

@@ -3,7 +3,7 @@
 // the build made one, ranges of the plain bytes, and nothing outside the
 // site's folder.
 
-import { existsSync, statSync } from "node:fs";
+import { type Stats, statSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, relative, resolve, sep } from "node:path";
@@ -63,12 +63,23 @@ export function fileFor(root: string, path: string): string | undefined {
   return full === base || full.startsWith(base + sep) ? full : undefined;
 }
 
-/** The precompressed copies of a file that are as new as the file itself; a stale copy is never sent. */
-function copies(file: string, mtimeMs: number): Coding[] {
-  return CODINGS.filter((c) => {
-    const f = file + SUFFIX[c];
-    return existsSync(f) && statSync(f).mtimeMs >= mtimeMs;
-  });
+/** What a path holds, or nothing where it holds nothing: missing, or below a file (ENOTDIR), as existsSync has it. */
+function statOf(path: string): Stats | undefined {
+  try {
+    return statSync(path);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The precompressed copies of a file that are as new as the file itself, with their sizes; a stale copy is never sent. */
+function copies(file: string, mtimeMs: number): Map<Coding, number> {
+  const have = new Map<Coding, number>();
+  for (const c of CODINGS) {
+    const st = statOf(file + SUFFIX[c]);
+    if (st && st.mtimeMs >= mtimeMs) have.set(c, st.size);
+  }
+  return have;
 }
 
 /** Whether an If-None-Match or If-Range list holds `tag`; `*` holds every tag. */
@@ -109,7 +120,8 @@ export function rangeOf(header: string, size: number): { start: number; end: num
 export async function serveFile(site: Site, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const url = new URL(req.url ?? "/", "http://site");
   let file = fileFor(site.root, url.pathname);
-  if (file && existsSync(file) && statSync(file).isDirectory()) {
+  let st = file ? statOf(file) : undefined;
+  if (file && st?.isDirectory()) {
     if (!url.pathname.endsWith("/")) {
       const rel = relative(resolve(site.root), file).split(sep).map(encodeURIComponent).join("/");
       res.writeHead(301, { ...site.headers, location: `/${rel}${rel ? "/" : ""}${url.search}` });
@@ -117,8 +129,9 @@ export async function serveFile(site: Site, req: IncomingMessage, res: ServerRes
       return;
     }
     file = join(file, "index.html");
+    st = statOf(file);
   }
-  if (!file || !existsSync(file) || !statSync(file).isFile()) {
+  if (!file || !st?.isFile()) {
     return sendError(req, res, 404, "There is no page at this address.", site.headers);
   }
   const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
@@ -134,7 +147,6 @@ export async function serveFile(site: Site, req: IncomingMessage, res: ServerRes
       site.code,
     );
   }
-  const st = statSync(file);
   const cache = HASHED.test(`/${relative(resolve(site.root), file).split(sep).join("/")}`) ? YEAR : FRESH;
   const head: Record<string, string> = {
     ...headersFor(site.headers, type, url.pathname),
@@ -142,12 +154,10 @@ export async function serveFile(site: Site, req: IncomingMessage, res: ServerRes
     "cache-control": cache,
   };
   const ranged = req.headers.range !== undefined;
-  const coding =
-    compressible(type) && !ranged
-      ? choose(req.headers["accept-encoding"], copies(file, st.mtimeMs))
-      : undefined;
+  const have = compressible(type) && !ranged ? copies(file, st.mtimeMs) : undefined;
+  const coding = have ? choose(req.headers["accept-encoding"], [...have.keys()]) : undefined;
   const sent = coding ? file + SUFFIX[coding] : file;
-  const size = coding ? statSync(sent).size : st.size;
+  const size = (coding && have?.get(coding)) ?? st.size;
   // One tag per coding: a cache holding the brotli bytes must not take them for the gzip ones.
   const tag = `"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}${coding ? `-${coding}` : ""}"`;
   head.etag = tag;

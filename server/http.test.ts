@@ -333,6 +333,7 @@ describe("a site served", () => {
     ["/%2e%2e/dist-evil/secret.txt"],
     ["/..%2fdist-evil%2fsecret.txt"],
     ["/nothing"],
+    ["/app.js/more"],
   ])("answers %s with the error page and nothing outside the site", async (path) => {
     const g = await ask(url, path, { "accept-encoding": "br" });
     expect(g.status).toBe(404);

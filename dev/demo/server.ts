@@ -133,6 +133,8 @@ self.addEventListener("fetch", (e) => {
 interface DemoSite extends Site {
   settings: string;
   scripts: Record<string, string>;
+  /** The built service worker with the keeping of the walk added, when the build has one. */
+  worker: string | undefined;
   quiz: QuizControl;
 }
 
@@ -143,9 +145,8 @@ async function answer(site: DemoSite, req: IncomingMessage, res: ServerResponse)
   const js = TYPES[".js"] as string;
   const fresh = { ...site.headers, "cache-control": FRESH };
   if (path === "/settings.js") return sendBody(req, res, 200, js, site.settings, fresh, site.code);
-  const worker = path === "/sw.js" ? join(site.root, "sw.js") : undefined;
-  if (worker && existsSync(worker)) {
-    return sendBody(req, res, 200, js, (await readFile(worker, "utf8")) + KEEP_WALK, fresh, site.code);
+  if (path === "/sw.js" && site.worker !== undefined) {
+    return sendBody(req, res, 200, js, site.worker, fresh, site.code);
   }
   if (path.startsWith(PREFIX)) {
     const s = site.scripts[path.slice(PREFIX.length).replace(/\.js$/, "")];
@@ -195,19 +196,21 @@ export async function startDemo(o: DemoOptions = {}): Promise<Demo> {
       walk: `globalThis.TILLBROOK_DEMO = ${JSON.stringify(cfg)};\n${injected.walk}`,
       app: injected.app,
     };
+    const sw = join(root, "sw.js");
+    const worker = existsSync(sw) ? (await readFile(sw, "utf8")) + KEEP_WALK : undefined;
     const port = o.port ?? 4180;
     const page = (names: string[]) => (html: string) => inject(html, names);
     // The demo's pages and scripts stay the same while it runs: each is coded once, as small as it goes.
     const code = keeping();
     const browser = await listen(
-      { root, headers, settings, scripts, code, quiz, page: page(["walk"]) },
+      { root, headers, settings, scripts, worker, code, quiz, page: page(["walk"]) },
       port,
       host,
     );
     started.push(browser);
     const appPort = o.appPort ?? (port === 0 ? 0 : port + 1);
     const app = await listen(
-      { root, headers, settings, scripts, code, quiz, page: page(["walk", "app"]) },
+      { root, headers, settings, scripts, worker, code, quiz, page: page(["walk", "app"]) },
       appPort,
       host,
     );

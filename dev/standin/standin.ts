@@ -158,6 +158,11 @@ function route(path: string): { service: Service | "other"; lang?: string; rest:
   return { service: "other", rest: path };
 }
 
+/** Which service a path below the base belongs to, as the request log names it. */
+export function serviceOf(path: string): Service | "other" {
+  return route(path).service;
+}
+
 /** The x-standin-fault header: one fault for this request alone. */
 function headerFault(req: Req): Fault | undefined {
   const h = req.headers["x-standin-fault"];
