@@ -42,6 +42,8 @@ function page(db: IDBFactory) {
   const tap = (id: string) => $(id).dispatchEvent(new sw.win.Event("click", { bubbles: true }));
   /** The estimates shown before a save went on. */
   const estimates: string[] = [];
+  /** Whether the progress bar was on show while each estimate waited for its answer. */
+  const barBefore: boolean[] = [];
   /** Runs the clock until the estimate is on show, then takes it. */
   const accept = async () => {
     const end = clock.now() + 600_000;
@@ -50,6 +52,7 @@ function page(db: IDBFactory) {
       await clock.runFor(200);
     }
     estimates.push($("offwhat").textContent ?? "");
+    barBefore.push(!$("offbar").hidden);
     tap("offgo");
   };
   /** Runs the clock (storage getting its real turns) until the save button is back, ten minutes at most; takes any estimate. */
@@ -63,7 +66,7 @@ function page(db: IDBFactory) {
     }
     await realTurns(50);
   };
-  return { sw, g, $, tap, settle, accept, estimates };
+  return { sw, g, $, tap, settle, accept, estimates, barBefore };
 }
 
 describe("the offline controls", () => {
@@ -81,13 +84,22 @@ describe("the offline controls", () => {
     clearInterval(watch);
     expect(seen.some((t) => /^Fetching .+: \d+ of about \d+ · \d+\.\d\d MB$/.test(t))).toBe(true);
     expect(bar.max).toBeGreaterThan(1);
+    // Nothing moves before the family has said yes to the estimate; the fix and the count say what they do.
+    expect(p.barBefore).toEqual([false]);
+    expect(seen).toContain("Counting the places around here…");
+    expect(seen.filter((t) => t.startsWith("Fetching")).length).toBeGreaterThan(0);
+    expect(seen.findIndex((t) => t.startsWith("Fetching"))).toBeGreaterThan(
+      seen.findIndex((t) => t.startsWith("This takes")),
+    );
     expect(p.estimates).toEqual([
-      expect.stringMatching(/^This takes about \d+\.\d MB and \d+ requests \(\d+ places\)\.$/),
+      expect.stringMatching(/^This takes about \d+\.\d MB and \d+ requests to fetch \(\d+ places\)\.$/),
     ]);
-    expect(p.$("offmsg").textContent).toMatch(/^Saved la Salut, Barcelona \(\d+ kB\)\. It stays for 30 days/);
+    expect(p.$("offmsg").textContent).toMatch(
+      /^Saved Park Güell, Barcelona \(\d+ kB on this phone: the \d\.\d MB fetched, kept packed\)\. It stays for 30 days/,
+    );
     const items = [...p.$("offlist").querySelectorAll("li")];
     expect(items.map((li) => li.textContent)).toEqual([
-      expect.stringMatching(/^la Salut, Barcelona1 km · saved 1 Jun · \d+ kB/),
+      expect.stringMatching(/^Park Güell, Barcelona1 km · saved 1 Jun · \d+ kBRenewRemove$/),
     ]);
 
     // Another page of the same browser finds it, and removing it there empties the storage.
@@ -95,7 +107,7 @@ describe("the offline controls", () => {
     await q.settle();
     expect(q.$("offlist").querySelectorAll("li").length).toBe(1);
     const remove = q.$("offlist").querySelector("button:last-child") as HTMLElement;
-    expect(remove.getAttribute("aria-label")).toBe("Remove la Salut, Barcelona");
+    expect(remove.getAttribute("aria-label")).toBe("Remove Park Güell, Barcelona");
     remove.dispatchEvent(new q.sw.win.Event("click"));
     await q.settle();
     expect(q.$("offlist").querySelectorAll("li").length).toBe(0);
