@@ -13,6 +13,8 @@ import { drive, realTurns } from "../../dev/walk/saved.ts";
 import { useClock } from "../../dev/walk/sim.ts";
 import { ONLINE, PHONE } from "./core/state.ts";
 import { OFFLINE_VOICE, RESUME, SAVE } from "./offline/controls.ts";
+import { BAD_PENDING } from "./offline/index.ts";
+import { openStore, type StorePlatform } from "./offline/store.ts";
 import { boot } from "./page.ts";
 
 const GATE = { lat: 41.41321, lon: 2.153, acc: 8 };
@@ -174,4 +176,64 @@ describe("the offline controls", () => {
     expect(p.g.voiceMode).toBe(ONLINE);
     expect(p.sw.win.localStorage.getItem("guide.offline")).toBeNull();
   });
+
+  /** A save under way as a damaged record of it was left in storage. */
+  const leftPending = async (db: IDBFactory, rec: Record<string, unknown>) => {
+    const store = await openStore({ indexedDB: db } as StorePlatform);
+    store?.close();
+    const g = globalThis as { indexedDB?: unknown };
+    const had = g.indexedDB;
+    g.indexedDB = db;
+    const { openDB } = await import("idb");
+    const raw = await openDB("tillbrook-offline", 1);
+    await raw.put("pending", rec as never);
+    raw.close();
+    g.indexedDB = had;
+  };
+  const JOB = { id: "7", centre: { lat: GATE.lat, lon: GATE.lon }, radius: 1000, startedAt: 0, bytes: 10 };
+  it.each([
+    ["a reach no one offers", { radius: 1e9 }],
+    ["a reach in words", { radius: "far" }],
+    ["no centre", { centre: null }],
+    ["a centre in words", { centre: { lat: "41.4", lon: 2.15 } }],
+    ["a centre off the globe", { centre: { lat: 410, lon: 2.15 } }],
+    ["no start time", { startedAt: undefined }],
+    ["a size in words", { bytes: "many" }],
+  ])(
+    "does not resume a save under way with %s, says so, and clears it only when asked",
+    async (_label, bad) => {
+      const db = new IDBFactory();
+      await drive(clock, leftPending(db, { ...JOB, ...bad }));
+      const p = page(db);
+      await p.settle();
+      expect(p.$("offsave").textContent).toBe(SAVE);
+      expect(p.$("offmsg").textContent).toBe(BAD_PENDING);
+      expect(p.$("offforget").hidden).toBe(false);
+      // Another visit finds it still there until the family removes it.
+      const q = page(db);
+      await q.settle();
+      expect(q.$("offmsg").textContent).toBe(BAD_PENDING);
+      q.tap("offforget");
+      await q.settle();
+      expect(q.$("offforget").hidden).toBe(true);
+      expect(q.$("offmsg").textContent).toBe("");
+      expect(stand.log).toEqual([]);
+      const store = await drive(clock, openStore({ indexedDB: db } as StorePlatform));
+      expect(await drive(clock, store?.pending() ?? Promise.resolve(undefined))).toBeUndefined();
+      store?.close();
+    },
+  );
+
+  it("starting again clears a damaged save under way and saves the area", async () => {
+    const db = new IDBFactory();
+    await drive(clock, leftPending(db, { ...JOB, radius: 1e9 }));
+    const p = page(db);
+    await p.settle();
+    p.tap("offsave");
+    p.sw.fix(GATE);
+    await p.settle();
+    expect(p.$("offmsg").textContent).toMatch(/^Saved Park Güell, Barcelona/);
+    expect(p.$("offsave").textContent).toBe(SAVE);
+    expect(p.$("offforget").hidden).toBe(true);
+  }, 30_000);
 });
