@@ -144,7 +144,11 @@ export function wireOffline(g: Guide, off: Offline, locate: (g: Guide) => Promis
     msg.textContent = unreadableText(areas, off.names);
   };
 
+  let shownList: SavedInfo[] = [];
+  // The list may be drawn before the areas have been read: their marks come when they are.
+  off.onChecked = () => showList(shownList);
   const showList = (areas: SavedInfo[]) => {
+    shownList = areas;
     const names = areaNames(areas);
     list.replaceChildren(
       ...areas.map((a) => {

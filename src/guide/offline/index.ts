@@ -40,6 +40,8 @@ export interface Offline {
   names: Map<string, string>;
   /** Told whenever a read finds an area it cannot use; the controls say so in plain words. */
   onUnreadable?: (areas: SavedInfo[]) => void;
+  /** Told after every read of the saved areas, once `unreadable` and `repaired` say what it found. */
+  onChecked?: () => void;
   /** The page's own network fetch, which saving uses. */
   net: FetchFn;
   win: Win;
@@ -99,6 +101,7 @@ export function installOffline(win: Win, settings: Settings): Offline {
       off.repaired = repaired;
       off.names = areaNames(infos);
       if (bad.length) off.onUnreadable?.(bad);
+      off.onChecked?.();
       return out;
     },
   };
