@@ -75,6 +75,8 @@ const LISTS: Record<string, v.GenericSchema> = {
   "osm.json": OSM,
 };
 
+const KNOWN = new Set([...Object.keys(LISTS), "places.json", "phrases.json", "area.json"]);
+
 /** A position as storage keeps it. */
 export const POS = v.object({ lat: LAT, lon: LON });
 
@@ -124,8 +126,10 @@ export function checkFiles(raw: unknown, at: { centre: Pos; savedAt: number }): 
       files[name] = text;
       continue;
     }
+    // Any other file is not one a saved area has: it is not used.
+    if (!KNOWN.has(name)) continue;
     const schema = LISTS[name];
-    const got = name.endsWith(".json") ? parse(text) : undefined;
+    const got = parse(text);
     if (!got) return none;
     if (schema) {
       if (!Array.isArray(got.data)) return none;
@@ -154,7 +158,6 @@ export function checkFiles(raw: unknown, at: { centre: Pos; savedAt: number }): 
         });
       }
     }
-    // Any other file is not one a saved area has: it is not used.
   }
   return { files, dropped };
 }

@@ -175,7 +175,9 @@ export function wireOffline(g: Guide, off: Offline, locate: (g: Guide) => Promis
         const renew = make(doc, "button", { className: "ghost", text: "Renew" });
         renew.type = "button";
         renew.setAttribute("aria-label", `Renew ${name}`);
-        renew.addEventListener("click", () => run(a.centre, a.radius));
+        // An area whose own record lost its centre is saved again from where the family stands.
+        const known = Number.isFinite(a.centre.lat) && Number.isFinite(a.centre.lon);
+        renew.addEventListener("click", () => run(known ? a.centre : undefined, a.radius));
         const drop = make(doc, "button", { className: "ghost", text: "Remove" });
         drop.type = "button";
         drop.setAttribute("aria-label", `Remove ${name}`);

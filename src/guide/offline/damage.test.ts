@@ -14,6 +14,7 @@ import { drive, platform } from "../../../dev/walk/saved.ts";
 import { useClock } from "../../../dev/walk/sim.ts";
 import type { Pos } from "../core/types.ts";
 import { buildArea } from "../local/area.ts";
+import { checkFiles } from "./check.ts";
 import { installOffline, KEEP_MS, type SavedInfo, unreadableText } from "./index.ts";
 import { areaNames } from "./names.ts";
 import { openStore, type StorePlatform } from "./store.ts";
@@ -141,6 +142,27 @@ describe("a damaged saved area", () => {
     await clock.runFor(KEEP_MS - 10 * 24 * 3600 * 1000 + 60_000);
     expect(await near(NORTH)).toEqual([]);
     expect(await near(SOUTH)).toContain("South House");
+  });
+});
+
+describe("an area's files as storage gave them", () => {
+  const at = { centre: NORTH, savedAt: 0 };
+  const good = tinyArea("North", NORTH, 1);
+  it.each([
+    ["no files at all", null, undefined],
+    ["a list in place of the files", [good], undefined],
+    ["a data file that is not text", { ...good, "osm.json": 5 }, undefined],
+    ["an article's text that is not text", { ...good, "texts/en/North-1.txt": null }, 1],
+    [
+      "a neighbourhood without an address",
+      { ...good, "places.json": '{"above":{},"zones":[{}],"roads":[],"landmarks":[]}' },
+      1,
+    ],
+    ["a file no saved area has", { ...good, "walks.json": "{" }, 0],
+  ])("%s", (_label, raw, dropped) => {
+    const got = checkFiles(raw, at);
+    expect(got.files ? got.dropped : undefined).toBe(dropped);
+    if (got.files) expect(() => buildArea(got.files)).not.toThrow();
   });
 });
 
