@@ -56,9 +56,9 @@ describe("the guide without a connection", () => {
       // The estimate comes first, in megabytes and requests; the save goes on when it is taken.
       expect(await startSave(ph)).toMatch(/^This takes about \d+\.\d MB and \d+ requests/);
       await untilSaved(ph);
-      expect(await text(ph, "offmsg")).toMatch(/^Saved la Salut, Barcelona \(\d+ kB\)/);
+      expect(await text(ph, "offmsg")).toMatch(/^Saved Park Güell, Barcelona \(\d+ kB on this phone/);
       const items = await ph.page.locator("#offlist li").allTextContents();
-      expect(items).toEqual([expect.stringMatching(/^la Salut, Barcelona1 km · saved 1 Jun · \d+ kB/)]);
+      expect(items).toEqual([expect.stringMatching(/^Park Güell, Barcelona1 km · saved 1 Jun · \d+ kB/)]);
       expect(await storedAreas(ph)).toBe(1);
       await shot(ph.page, "guide-offline-saved", true);
 

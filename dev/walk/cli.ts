@@ -7,6 +7,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { eachOption } from "../../server/args.ts";
 import { parseFault } from "../standin/index.ts";
+import { parseDamage, savedReport } from "./damage.ts";
 import { printFigures } from "./figures.ts";
 import { printPace, printPoliteness } from "./polite.ts";
 import { report } from "./report.ts";
@@ -24,6 +25,9 @@ const HELP = `npm run walk -- [walk] [options]
   --saved              save areas covering the whole track first (online: a chain of 1 km circles,
                        each begun where the walk leaves the last), then walk with data off and
                        every outside service failing, and compare with the same walk online
+  --damage FILE:KIND[@N]  with --saved: damage saved area N (default 1) first; FILE is articles, items,
+                       osm, places, phrases or area, KIND null, numbers, types, shape or cut;
+                       "read[@N]" makes the area's stored record unreadable
 `;
 
 function parse(argv: string[]) {
@@ -41,6 +45,7 @@ function parse(argv: string[]) {
     else if (a === "--report") o.report = val();
     else if (a === "--quiet") o.quiet = true;
     else if (a === "--saved") o.saved = true;
+    else if (a === "--damage") o.damage = parseDamage(val());
     else if (a.startsWith("-")) throw new Error(`unknown option ${a}\n\n${HELP}`);
     else o.walk = a;
   });
@@ -87,6 +92,7 @@ async function comparison(o: WalkOptions, run: WalkRun): Promise<string> {
       o.latency,
     ),
     await against("answers at once as offline", 0),
+    ...(o.damage ? [await savedReport(s.indexedDB, run.standin.settings)] : []),
     `sentences repeated offline: ${run.figures.repeated}`,
     `requests reaching the outside services during the walk: ${s.walkRequests}`,
   ].join("\n");

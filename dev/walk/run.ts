@@ -15,9 +15,10 @@ import {
 import { createStandin, type Standin } from "../standin/standin.ts";
 import { type Bound, firstLineBound } from "./bound.ts";
 import { virtualClock } from "./clock.ts";
+import { type Damage, damageSaved } from "./damage.ts";
 import { type Figures, figures } from "./figures.ts";
 import { type Pace, type Politeness, pace, politeness } from "./polite.ts";
-import { coverTrack, type Saved, saveFromStandin, walkSaved } from "./saved.ts";
+import { coverTrack, drive, type Saved, saveFromStandin, walkSaved } from "./saved.ts";
 import { type SimResult, simulate, type TimedFix, useClock } from "./sim.ts";
 
 export interface WalkOptions {
@@ -41,6 +42,8 @@ export interface WalkOptions {
    * outside service failing.
    */
   saved?: boolean;
+  /** Damages one of the saved areas before the walk on them. */
+  damage?: Damage;
 }
 
 export interface WalkRun {
@@ -78,6 +81,7 @@ export async function runWalk(o: WalkOptions = {}): Promise<WalkRun> {
     let saved: Saved | undefined;
     if (o.saved) {
       saved = await saveFromStandin(clock, standin, standinFetch(standin), coverTrack(fixes, SAVE_RADIUS));
+      if (o.damage) await drive(clock, damageSaved(saved.indexedDB, o.damage));
       standin.setFaults([{ service: "*", kind: "drop" }, ...standin.faults]);
       standin.reset();
     }

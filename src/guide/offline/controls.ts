@@ -13,12 +13,14 @@ import { type Guide, ONLINE, PHONE } from "../core/state.ts";
 import type { Pos } from "../core/types.ts";
 import { setOnlineBad, setStatus, setVoiceMode } from "../core/writers.ts";
 import {
+  BAD_PENDING,
   type Estimate,
   NO_STORAGE,
   NoRoomError,
   type Offline,
   type Progress,
   removeSaved,
+  resumable,
   SAVE_RADII,
   SAVE_RADIUS,
   SaveCancelled,
@@ -28,6 +30,7 @@ import {
   setStayOffline,
   unreadableText,
 } from "./index.ts";
+import { areaNames, savedDay } from "./names.ts";
 
 export const SAVE = "Save this area for offline";
 export const RESUME = "Resume saving this area";
@@ -80,7 +83,7 @@ export function estimateText(e: Estimate): string {
   const cut = e.leftOut
     ? ` There are more places than one save keeps: the ${e.leftOut} furthest will be left out.`
     : "";
-  return `This takes about ${mb} MB and ${e.requests} requests (${e.articles} places).${cut}`;
+  return `This takes about ${mb} MB and ${e.requests} requests to fetch (${e.articles} places).${cut}`;
 }
 
 /**
@@ -115,16 +118,22 @@ export function wireOffline(g: Guide, off: Offline, locate: (g: Guide) => Promis
   go.hidden = true;
   const cancel = make(doc, "button", { id: "offcancel", className: "ghost", text: "Cancel" });
   cancel.type = "button";
-  prog.append(bar, what, go, cancel);
+  const choice = make(doc, "div", { className: "offchoice" });
+  choice.append(go, cancel);
+  prog.append(bar, what, choice);
   const msg = make(doc, "p", { id: "offmsg", className: "small" });
   msg.setAttribute("role", "status");
+  // Shown only when the record of a save under way is damaged: the family may clear it.
+  const forget = make(doc, "button", { id: "offforget", className: "ghost", text: "Remove it" });
+  forget.type = "button";
+  forget.hidden = true;
   const list = make(doc, "ul", { id: "offlist" });
   const stayLabel = make(doc, "label", { className: "offstay" });
   const stay = make(doc, "input", { id: "offstay" });
   stay.type = "checkbox";
   stay.checked = off.state.stayOffline;
   stayLabel.append(stay, doc.createTextNode(` ${STAY}`));
-  box.append(reachLabel, save, prog, msg, list, stayLabel);
+  box.append(reachLabel, save, prog, msg, forget, list, stayLabel);
 
   let running: AbortController | undefined;
   let resumeAt: Pos | undefined;
@@ -132,30 +141,46 @@ export function wireOffline(g: Guide, off: Offline, locate: (g: Guide) => Promis
   /** Answers the estimate on show: true to save, false to leave it. */
   let answer: ((yes: boolean) => void) | undefined;
   off.onUnreadable = (areas) => {
-    msg.textContent = unreadableText(areas);
+    msg.textContent = unreadableText(areas, off.names);
   };
 
+  let shownList: SavedInfo[] = [];
+  // The list may be drawn before the areas have been read: their marks come when they are.
+  off.onChecked = () => showList(shownList);
   const showList = (areas: SavedInfo[]) => {
+    shownList = areas;
+    const names = areaNames(areas);
     list.replaceChildren(
       ...areas.map((a) => {
         const li = make(doc, "li");
-        const date = new Date(a.savedAt).toLocaleDateString("en-GB", { day: "numeric", month: "short" });
-        li.append(make(doc, "span", { className: "offname", text: a.title }));
-        const broken = off.unreadable.some((b) => b.id === a.id);
+        const name = names.get(a.id) ?? a.title;
+        li.append(make(doc, "span", { className: "offname", text: name }));
         const km = `${a.radius / 1000} km`;
         li.append(
           make(doc, "span", {
             className: "offmeta",
-            text: `${km} · saved ${date} · ${size(a.bytes)}${broken ? " · could not be read" : ""}`,
+            text: `${km} · saved ${savedDay(a.savedAt)} · ${size(a.bytes)}`,
           }),
         );
+        const dropped = off.repaired.get(a.id);
+        const warn = off.unreadable.some((b) => b.id === a.id)
+          ? "Could not be read: not in use"
+          : dropped
+            ? `${dropped} damaged record${dropped === 1 ? "" : "s"} left out`
+            : "";
+        if (warn) {
+          li.classList.add("offbad");
+          li.append(make(doc, "span", { className: "offwarn", text: `⚠ ${warn}` }));
+        }
         const renew = make(doc, "button", { className: "ghost", text: "Renew" });
         renew.type = "button";
-        renew.setAttribute("aria-label", `Renew ${a.title}`);
-        renew.addEventListener("click", () => run(a.centre, a.radius));
+        renew.setAttribute("aria-label", `Renew ${name}`);
+        // An area whose own record lost its centre is saved again from where the family stands.
+        const known = Number.isFinite(a.centre.lat) && Number.isFinite(a.centre.lon);
+        renew.addEventListener("click", () => run(known ? a.centre : undefined, a.radius));
         const drop = make(doc, "button", { className: "ghost", text: "Remove" });
         drop.type = "button";
-        drop.setAttribute("aria-label", `Remove ${a.title}`);
+        drop.setAttribute("aria-label", `Remove ${name}`);
         drop.addEventListener("click", () => {
           removeSaved(off, a.id).then(refresh, (e: unknown) => {
             msg.textContent = `Could not remove it: ${(e as Error).message}`;
@@ -176,26 +201,47 @@ export function wireOffline(g: Guide, off: Offline, locate: (g: Guide) => Promis
     }
     showList(await store.dropExpired(g.win.Date.now()));
     const pending = running ? undefined : await store.pending();
-    resumeAt = pending?.centre;
-    resumeRadius = pending?.radius;
-    save.textContent = pending ? RESUME : SAVE;
-    if (off.unreadable.length && !running) msg.textContent ||= unreadableText(off.unreadable);
+    const ok = resumable(pending);
+    resumeAt = ok ? pending.centre : undefined;
+    resumeRadius = ok ? pending.radius : undefined;
+    // A damaged record is not resumed: the family starts again, which clears it, or removes it.
+    stuck = !!pending && !ok;
+    forget.hidden = !stuck;
+    save.textContent = ok ? RESUME : SAVE;
+    if (stuck) msg.textContent ||= BAD_PENDING;
+    if (off.unreadable.length && !running) msg.textContent ||= unreadableText(off.unreadable, off.names);
   };
+  let stuck = false;
+  forget.addEventListener("click", () => {
+    off.store
+      .then((s) => s?.end())
+      .then(() => {
+        msg.textContent = "";
+        return refresh();
+      })
+      .catch(() => {});
+  });
 
   const shown = (p: Progress) => {
-    if (answer) return;
+    // Nothing moves before the family has agreed to the estimate.
+    if (answer || !agreed) return;
+    bar.hidden = false;
     bar.max = Math.max(1, p.estimate);
     bar.value = p.done;
     what.textContent = `Fetching ${p.what}: ${p.done} of about ${p.estimate} · ${(p.bytes / 1048576).toFixed(2)} MB`;
   };
 
+  let agreed = false;
   const confirm = (e: Estimate) =>
     new Promise<boolean>((ok) => {
       what.textContent = estimateText(e);
       go.hidden = false;
+      // The estimate and its answer in view, wherever the start screen was scrolled to.
+      prog.scrollIntoView?.({ block: "nearest" });
       answer = (yes) => {
         answer = undefined;
         go.hidden = true;
+        agreed = yes;
         if (yes) what.textContent = "Starting…";
         ok(yes);
       };
@@ -208,22 +254,32 @@ export function wireOffline(g: Guide, off: Offline, locate: (g: Guide) => Promis
     running = ctl;
     save.disabled = true;
     prog.hidden = false;
+    agreed = !ask;
+    bar.hidden = ask;
     bar.removeAttribute("value");
     what.textContent = at ? "Starting…" : "Finding where you are…";
     msg.textContent = "";
+    forget.hidden = true;
     (at ? Promise.resolve(at) : locate(g).catch(() => Promise.reject(new Error(NO_FIX))))
-      .then((centre) =>
-        saveHere(off, centre, { signal: ctl.signal, onProgress: shown, radius, ...(ask ? { confirm } : {}) }),
-      )
+      .then((centre) => {
+        if (ask) what.textContent = "Counting the places around here…";
+        return saveHere(off, centre, {
+          signal: ctl.signal,
+          onProgress: shown,
+          radius,
+          ...(ask ? { confirm } : {}),
+        });
+      })
       .then(
-        ({ info, result }) => {
-          msg.textContent = `Saved ${info.title} (${size(info.bytes)}). It stays for 30 days; renew it to keep it longer.${result.leftOut ? ` ${result.leftOut}` : ""}`;
+        ({ info, result, name }) => {
+          const fetched = Math.max(0.1, result.bytes / 1048576).toFixed(1);
+          msg.textContent = `Saved ${name} (${size(info.bytes)} on this phone: the ${fetched} MB fetched, kept packed). It stays for 30 days; renew it to keep it longer.${result.leftOut ? ` ${result.leftOut}` : ""}`;
         },
         (e: unknown) => {
           if (e instanceof SaveDeclined) msg.textContent = "Nothing was saved.";
           else if (e instanceof SaveCancelled)
             msg.textContent = "Saving stopped. What was fetched is kept: resume it any time.";
-          else if (e instanceof NoRoomError || (e as Error).message === NO_FIX)
+          else if (e instanceof NoRoomError || [NO_FIX, BAD_PENDING].includes((e as Error).message))
             msg.textContent = (e as Error).message;
           else
             msg.textContent = `Saving stopped: ${(e as Error).message}. Resume it when the connection is back.`;
@@ -250,7 +306,7 @@ export function wireOffline(g: Guide, off: Offline, locate: (g: Guide) => Promis
   let cutByLeaving = false;
   let settled = true;
   const saveOn = () => {
-    if (!cutByLeaving || !settled || running || g.left) return;
+    if (!cutByLeaving || !settled || running || g.left || stuck) return;
     cutByLeaving = false;
     // The family said yes to this save before the page went: it goes on without asking again.
     run(resumeAt, resumeRadius, false);

@@ -1,15 +1,30 @@
 // Walking without a connection, as the page wires it: the fetch in front of
 // the guide's, the saved areas' storage, and saving an area around a point.
+//
+// Nothing read back from storage is trusted. Each area passes its checks on
+// its own (`checkFiles`), and one that fails never takes the others with it:
+// - a record that fails (a place, an item, a map feature, a neighbourhood)
+//   is left out and the rest of its area is used, with the count shown in
+//   the area's row: the other places in it are whole, and a walk that talks
+//   about most of them is worth more than a silent one;
+// - an area whose read fails, or with a file that is not JSON or is JSON of
+//   the wrong shape (a write cut short, a record of an older build) has lost
+//   an unknown part of itself: it is left out whole and named, so that the
+//   family knows to renew it rather than trust half an area.
+// Either way the stored area stays as it is: it is removed only when the
+// family removes it (or it expires), and renewing it saves it again whole.
 
 import type { Settings } from "../../config.ts";
 import type { Win } from "../core/state.ts";
 import type { Pos } from "../core/types.ts";
 import type { AreaFiles } from "../local/area.ts";
 import type { FetchFn } from "../local/fetch.ts";
+import { type Checked, checkFiles } from "./check.ts";
 import { KEEP_MS, NO_STORAGE, SaveDeclined } from "./errors.ts";
-import { type Estimate, SAVE_RADIUS } from "./reach.ts";
+import { areaNames } from "./names.ts";
+import { type Estimate, SAVE_RADII, SAVE_RADIUS } from "./reach.ts";
 import type { Progress, SaveResult } from "./save.ts";
-import type { PendingSave, SavedInfo, Store, StorePlatform } from "./store.ts";
+import type { BadPending, PendingSave, SavedInfo, Store, StorePlatform } from "./store.ts";
 import { loadArea, type OfflineState, offlineFetch } from "./wrap.ts";
 
 /** The stored key of the "Stay offline" switch. */
@@ -19,8 +34,14 @@ export interface Offline {
   state: OfflineState;
   /** The saved areas that could not be read the last time they were: kept, but not used. */
   unreadable: SavedInfo[];
+  /** Areas in use with damaged records left out: id to how many. */
+  repaired: Map<string, number>;
+  /** Each saved area's own name, by id, as the last read found them. */
+  names: Map<string, string>;
   /** Told whenever a read finds an area it cannot use; the controls say so in plain words. */
   onUnreadable?: (areas: SavedInfo[]) => void;
+  /** Told after every read of the saved areas, once `unreadable` and `repaired` say what it found. */
+  onChecked?: () => void;
   /** The page's own network fetch, which saving uses. */
   net: FetchFn;
   win: Win;
@@ -52,17 +73,35 @@ export function installOffline(win: Win, settings: Settings): Offline {
       if (!s) return [];
       const infos = await s.dropExpired(win.Date.now());
       // Each area on its own, all at once: one that cannot be read must not take the others with it.
-      const read = await Promise.all(infos.map((i) => s.read(i.id).then(usable, () => undefined)));
+      const none: Checked = { files: undefined, dropped: 0 };
+      const read = await Promise.all(
+        infos.map((i) =>
+          i.broken
+            ? none
+            : s.read(i.id).then(
+                (raw) => checkFiles(raw, i),
+                () => none,
+              ),
+        ),
+      );
       const out: AreaFiles[] = [];
       const bad: SavedInfo[] = [];
-      read.forEach((files, n) => {
-        if (files) out.push(files);
-        else bad.push(infos[n] as SavedInfo);
+      const repaired = new Map<string, number>();
+      read.forEach(({ files, dropped }, n) => {
+        const info = infos[n] as SavedInfo;
+        if (!files) bad.push(info);
+        else {
+          out.push(files);
+          if (dropped) repaired.set(info.id, dropped);
+        }
       });
       const firstEnd = Math.min(...infos.filter((i) => !bad.includes(i)).map((i) => i.savedAt + KEEP_MS));
       state.until = Number.isFinite(firstEnd) ? firstEnd : undefined;
       off.unreadable = bad;
+      off.repaired = repaired;
+      off.names = areaNames(infos);
       if (bad.length) off.onUnreadable?.(bad);
+      off.onChecked?.();
       return out;
     },
   };
@@ -72,34 +111,34 @@ export function installOffline(win: Win, settings: Settings): Offline {
     writable: true,
   });
   // Read now, so the first answer without a connection does not wait for storage.
-  const off: Offline = { state, unreadable: [], net, win, settings, store };
+  const off: Offline = {
+    state,
+    unreadable: [],
+    repaired: new Map(),
+    names: new Map(),
+    net,
+    win,
+    settings,
+    store,
+  };
   loadArea(state);
   return off;
 }
 
-/** An area's files when every data file in it reads; undefined for a damaged one. */
-function usable(files: AreaFiles | undefined): AreaFiles | undefined {
-  if (!files || typeof files !== "object") return undefined;
-  try {
-    for (const [name, text] of Object.entries(files)) {
-      if (typeof text !== "string") return undefined;
-      if (!name.endsWith(".json")) continue;
-      const data: unknown = JSON.parse(text);
-      const list = ["articles.json", "items.json", "osm.json"].includes(name);
-      if (list ? !Array.isArray(data) : typeof data !== "object" || data === null) return undefined;
-    }
-    return files;
-  } catch {
-    return undefined;
-  }
+/** What the listener is told about areas that could not be read, each by its own name. */
+export function unreadableText(areas: SavedInfo[], names: ReadonlyMap<string, string> = new Map()): string {
+  const list = areas.map((a) => `“${names.get(a.id) ?? a.title}”`).join(", ");
+  return areas.length === 1
+    ? `The saved area ${list} could not be read, so the guide is not using it. It is still kept: renew it to save it again, or remove it.`
+    : `The saved areas ${list} could not be read, so the guide is not using them. They are still kept: renew them to save them again, or remove them.`;
 }
 
-/** What the listener is told about areas that could not be read. */
-export function unreadableText(areas: SavedInfo[]): string {
-  const names = areas.map((a) => `“${a.title}”`).join(", ");
-  return areas.length === 1
-    ? `The saved area ${names} could not be read, so the guide is not using it. It is still kept: renew it to save it again, or remove it.`
-    : `The saved areas ${names} could not be read, so the guide is not using them. They are still kept: renew them to save them again, or remove them.`;
+/** Said when the record of a save under way is damaged. */
+export const BAD_PENDING = "This save can't be resumed; start it again";
+
+/** Whether a save under way can be resumed; a damaged record can only be started again. */
+export function resumable(job: PendingSave | BadPending | undefined): job is PendingSave {
+  return !!job && !("damaged" in job);
 }
 
 /** Turns "Stay offline" on or off, and remembers it. */
@@ -124,6 +163,8 @@ const SAME_JOB = 0.001;
 export interface SaveRun {
   info: SavedInfo;
   result: SaveResult;
+  /** The area's own name among the saved areas. */
+  name: string;
 }
 
 /**
@@ -145,9 +186,14 @@ export async function saveHere(
 ): Promise<SaveRun> {
   const store = await o.store;
   if (!store) throw new Error(NO_STORAGE);
+  const found = await store.pending();
+  const chosen = opts.radius ?? (resumable(found) ? found.radius : SAVE_RADIUS);
+  const radius = SAVE_RADII.find((r) => r === chosen);
+  if (radius === undefined) throw new Error(BAD_PENDING);
   await store.checkRoom();
-  let job: PendingSave | undefined = await store.pending();
-  const radius = opts.radius ?? job?.radius ?? SAVE_RADIUS;
+  // A damaged record of a save under way is cleared now that the family starts again.
+  if (found && !resumable(found)) await store.end();
+  let job = resumable(found) ? found : undefined;
   const same =
     job &&
     job.radius === radius &&
@@ -185,10 +231,11 @@ export async function saveHere(
     result.files,
   );
   await store.end(id);
+  const name = areaNames(await store.list()).get(info.id) ?? info.title;
   // Read again now, answerer and all, while there is a connection.
   o.state.area = undefined;
   loadArea(o.state);
-  return { info, result };
+  return { info, result, name };
 }
 
 /** Removes a saved area; the guide stops using it at once. */
@@ -203,4 +250,4 @@ export { KEEP_MS, NO_STORAGE, NoRoomError, SaveCancelled, SaveDeclined } from ".
 export type { Estimate } from "./reach.ts";
 export { MAX_ARTICLES, SAVE_RADII, SAVE_RADIUS } from "./reach.ts";
 export type { Progress } from "./save.ts";
-export type { PendingSave, SavedInfo } from "./store.ts";
+export type { BadPending, PendingSave, SavedInfo } from "./store.ts";

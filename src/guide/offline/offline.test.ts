@@ -59,7 +59,8 @@ describe("saving an area", () => {
     });
     await expect(drive(clock, first)).rejects.toBeInstanceOf(SaveCancelled);
     const store = await off.store;
-    expect((await store?.pending())?.bytes).toBeGreaterThan(0);
+    const job = await store?.pending();
+    expect(job && "bytes" in job ? job.bytes : 0).toBeGreaterThan(0);
     expect(await store?.list()).toEqual([]);
     const asked = stand.log.length;
     expect(asked).toBeGreaterThanOrEqual(40);

@@ -21,6 +21,7 @@ import { translate } from "../net/translate.ts";
 import { LANGS } from "../net/wikis.ts";
 import { featureGroups, tagsOf } from "../places/osm.ts";
 import { SaveCancelled, SaveDeclined } from "./errors.ts";
+import { placeOfNote } from "./names.ts";
 import {
   capFound,
   type Estimate,
@@ -424,6 +425,7 @@ export async function saveArea(o: SaveOptions): Promise<SaveResult> {
   const zones: Zone[] = [];
   let above: Record<string, string> = {};
   let title = "";
+  let town = "";
   const { cell } = grid;
   const regionNames = new Set<string>();
   // The title comes from the cell the point itself stands in.
@@ -470,8 +472,16 @@ export async function saveArea(o: SaveOptions): Promise<SaveResult> {
     if (z === middle) {
       const small = levels.neighbourhood ?? levels.quarter ?? levels.suburb ?? levels.city_district ?? "";
       title = [small, city].filter(Boolean).join(", ");
+      town = city;
     }
   }
+  const landmarks = [...found.values()].flatMap((f) =>
+    f.type === "landmark" && f.lat !== undefined && f.lon !== undefined
+      ? [{ name: englishName(f, qidOf, links), at: [f.lat, f.lon] as const }]
+      : [],
+  );
+  const note = placeOfNote(c, osm.values(), landmarks);
+  if (note) title = [note, town].filter(Boolean).join(", ");
   for (const name of regionNames) {
     let lang = "en";
     let hit = (await hits(lang, name, 5)).find((t) => !dullName(t));
@@ -545,6 +555,16 @@ export async function saveArea(o: SaveOptions): Promise<SaveResult> {
     bytes: count.bytes,
     leftOut: leftOutText(guess, radius),
   };
+}
+
+/** An article's place by its English title when its item has one. */
+function englishName(
+  f: Found,
+  qidOf: Map<string, string>,
+  links: Map<string, Record<string, string>>,
+): string {
+  const q = qidOf.get(`${f.lang}:${f.pageid}`);
+  return (q && links.get(q)?.enwiki) || f.title;
 }
 
 function pause(win: Win, ms: number, signal: AbortSignal | undefined): Promise<void> {

@@ -4,10 +4,12 @@
 // save resumes where it stopped. Areas expire 30 days after they were saved.
 
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
+import * as v from "valibot";
 import type { Pos } from "../core/types.ts";
 import type { AreaFiles } from "../local/area.ts";
+import { PENDING, POS } from "./check.ts";
 import { KEEP_MS, NoRoomError } from "./errors.ts";
-import { SAVE_RADIUS } from "./reach.ts";
+import { SAVE_RADII, SAVE_RADIUS } from "./reach.ts";
 
 /** A save is refused unless about this much room is free, in bytes, before it starts. */
 export const ROOM_NEEDED = 30 * 1024 * 1024;
@@ -24,6 +26,24 @@ export interface SavedInfo {
   savedAt: number;
   /** Bytes it takes in storage. */
   bytes: number;
+  /** Set when the list's own record of it is damaged: it is kept and named, but not read. */
+  broken?: true;
+}
+
+/** The list's record of an area, as storage keeps it. */
+const SAVED = v.object({
+  id: v.string(),
+  title: v.pipe(v.string(), v.minLength(1)),
+  centre: POS,
+  radius: v.optional(v.picklist(SAVE_RADII)),
+  savedAt: v.number(),
+  bytes: v.pipe(v.number(), v.minValue(0)),
+});
+
+/** A save under way whose record is damaged: it cannot be resumed, only started again. */
+export interface BadPending {
+  id: string;
+  damaged: true;
 }
 
 /** A stored record may lack a member a later version added. */
@@ -86,7 +106,8 @@ async function pipe(bytes: Uint8Array, stream: GenericTransformStream): Promise<
 
 export interface Store {
   list(): Promise<SavedInfo[]>;
-  read(id: string): Promise<AreaFiles | undefined>;
+  /** An area's files as stored: anything at all, until checked. */
+  read(id: string): Promise<unknown>;
   /** Packs and keeps an area; throws `NoRoomError` when storage refuses it. */
   put(info: Omit<SavedInfo, "bytes">, files: AreaFiles): Promise<SavedInfo>;
   remove(id: string): Promise<void>;
@@ -94,12 +115,12 @@ export interface Store {
   dropExpired(now: number): Promise<SavedInfo[]>;
   /** Refuses (with `NoRoomError`) when less room is free than a save needs; asks for storage that lasts. */
   checkRoom(needed?: number): Promise<void>;
-  pending(): Promise<PendingSave | undefined>;
+  pending(): Promise<PendingSave | BadPending | undefined>;
   begin(job: PendingSave): Promise<void>;
   answer(job: string, key: string): Promise<string | undefined>;
   keep(job: string, key: string, text: string): Promise<void>;
-  /** Forgets a save under way and its answers. */
-  end(job: string): Promise<void>;
+  /** Forgets a save under way and its answers; with no job, every one (a damaged record among them). */
+  end(job?: string): Promise<void>;
   close(): void;
 }
 
@@ -116,14 +137,20 @@ export async function openStore(p: StorePlatform): Promise<Store | undefined> {
       },
     }),
   );
-  const info = ({ id, title, centre, radius, savedAt, bytes }: SavedRecord): SavedInfo => ({
-    id,
-    title,
-    centre,
-    radius: radius ?? SAVE_RADIUS,
-    savedAt,
-    bytes,
-  });
+  const info = (r: SavedRecord): SavedInfo => {
+    const ok = v.safeParse(SAVED, r);
+    if (ok.success) {
+      const { id, title, centre, radius, savedAt, bytes } = ok.output;
+      return { id, title, centre, radius: radius ?? SAVE_RADIUS, savedAt, bytes };
+    }
+    // The key is the centre to about 10 m: it still says where the area was.
+    const id = String(r.id);
+    const [lat, lon] = id.split(",").map(Number);
+    const centre = { lat: lat ?? Number.NaN, lon: lon ?? Number.NaN };
+    const title = typeof r.title === "string" && r.title ? r.title : `the area at ${id}`;
+    const savedAt = Number.isFinite(r.savedAt) ? r.savedAt : Number.NaN;
+    return { id, title, centre, radius: SAVE_RADIUS, savedAt, bytes: Number(r.bytes) || 0, broken: true };
+  };
 
   const pack = async (files: AreaFiles): Promise<{ gz: boolean; data: ArrayBuffer }> => {
     const raw = new TextEncoder().encode(JSON.stringify(files));
@@ -134,14 +161,14 @@ export async function openStore(p: StorePlatform): Promise<Store | undefined> {
     }
     return { gz: false, data: raw.slice().buffer };
   };
-  const unpack = async (r: SavedRecord): Promise<AreaFiles> => {
+  const unpack = async (r: SavedRecord): Promise<unknown> => {
     let bytes: Uint8Array = new Uint8Array(r.data);
     if (r.gz) {
       const Gunzip = p.DecompressionStream ?? globalThis.DecompressionStream;
       if (!Gunzip) throw new Error("This browser cannot read the saved area.");
       bytes = await pipe(bytes, new Gunzip("gzip"));
     }
-    return JSON.parse(new TextDecoder().decode(bytes)) as AreaFiles;
+    return JSON.parse(new TextDecoder().decode(bytes));
   };
   const guarded = async <T>(needed: number, work: () => Promise<T>): Promise<T> => {
     try {
@@ -157,7 +184,7 @@ export async function openStore(p: StorePlatform): Promise<Store | undefined> {
   };
 
   return {
-    list: async () => (await db.getAll("areas")).map(info).sort((a, b) => b.savedAt - a.savedAt),
+    list: async () => (await db.getAll("areas")).map(info).sort(newest),
     read: async (id) => {
       const r = await db.get("areas", id);
       return r ? unpack(r) : undefined;
@@ -174,12 +201,11 @@ export async function openStore(p: StorePlatform): Promise<Store | undefined> {
       await db.delete("areas", id);
     },
     dropExpired: async (now) => {
-      const all = await db.getAll("areas");
-      for (const r of all) if (now - r.savedAt > KEEP_MS) await db.delete("areas", r.id);
-      return all
-        .filter((r) => now - r.savedAt <= KEEP_MS)
-        .map(info)
-        .sort((a, b) => b.savedAt - a.savedAt);
+      // One whose date is damaged cannot be said to have expired: it stays until the family removes it.
+      const all = (await db.getAll("areas")).map(info);
+      const old = all.filter((a) => now - a.savedAt > KEEP_MS);
+      for (const a of old) await db.delete("areas", a.id);
+      return all.filter((a) => !old.includes(a)).sort(newest);
     },
     checkRoom: async (needed = ROOM_NEEDED) => {
       // Storage the browser may clear under pressure would lose the area mid-walk.
@@ -188,8 +214,12 @@ export async function openStore(p: StorePlatform): Promise<Store | undefined> {
       if (room !== undefined && room < needed) throw noRoom(needed, room);
     },
     pending: async () => {
-      const job = (await db.getAll("pending"))[0];
-      return job && { ...job, radius: job.radius ?? SAVE_RADIUS };
+      const job: unknown = (await db.getAll("pending"))[0];
+      if (job === undefined) return undefined;
+      const ok = v.safeParse(PENDING, { radius: SAVE_RADIUS, ...(job as object) });
+      if (ok.success) return ok.output;
+      const id = (job as { id?: unknown } | null)?.id;
+      return { id: typeof id === "string" ? id : "", damaged: true };
     },
     begin: async (job) => {
       await guarded(0, () => db.put("pending", job));
@@ -206,6 +236,10 @@ export async function openStore(p: StorePlatform): Promise<Store | undefined> {
     },
     end: async (job) => {
       const tx = db.transaction(["answers", "pending"], "readwrite");
+      if (job === undefined) {
+        await Promise.all([tx.objectStore("answers").clear(), tx.objectStore("pending").clear(), tx.done]);
+        return;
+      }
       for (const k of await tx.objectStore("answers").index("job").getAllKeys(job))
         await tx.objectStore("answers").delete(k);
       await tx.objectStore("pending").delete(job);
@@ -214,6 +248,9 @@ export async function openStore(p: StorePlatform): Promise<Store | undefined> {
     close: () => db.close(),
   };
 }
+
+/** Newest first; one without a date last. */
+const newest = (a: SavedInfo, b: SavedInfo) => (b.savedAt || 0) - (a.savedAt || 0);
 
 /**
  * `idb` opens databases through the global `indexedDB`; a page's window
