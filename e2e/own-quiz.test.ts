@@ -3,6 +3,7 @@
 // by two guests to the podium; and the quiz of a demo walk, offered as the guide is left, made and
 // played. The server runs on a clock the test moves; the pages on their own virtual time.
 
+import { readFile } from "node:fs/promises";
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { loadArea, walk, walkFixes } from "../dev/standin/index.ts";
@@ -150,6 +151,29 @@ describe("the family's own quizzes", () => {
       await app.advance(300);
       await see(page, "#ownmsg", "Saved “Grandma's kitchen”.");
       expect(await page.locator("#editor").isVisible()).toBe(false);
+      expect(await page.locator("#ownlist .ownname").allTextContents()).toEqual(["Grandma's kitchen"]);
+
+      // Shared as a file and taken back: the same id asks before it replaces; a bad file says what is wrong.
+      const [file] = await Promise.all([
+        page.waitForEvent("download"),
+        page.locator('[data-own="share:0"]').tap(),
+      ]);
+      expect(file.suggestedFilename()).toBe("grandma-s-kitchen.quiz.json");
+      const shared = await readFile(await file.path(), "utf8");
+      const asked: string[] = [];
+      page.on("dialog", (d) => void asked.push(d.message()));
+      await page
+        .locator("#import")
+        .setInputFiles({ name: "ours.json", mimeType: "application/json", buffer: Buffer.from(shared) });
+      await see(page, "#ownmsg", "Taken from the file: “Grandma's kitchen”.");
+      expect(asked).toEqual([
+        "A quiz with the same id, “Grandma's kitchen”, is already on this phone. Replace it with “Grandma's kitchen”?",
+      ]);
+      const bad = JSON.stringify([{ ...JSON.parse(shared)[0], questions: [] }]);
+      await page
+        .locator("#import")
+        .setInputFiles({ name: "bad.json", mimeType: "application/json", buffer: Buffer.from(bad) });
+      await see(page, "#ownmsg", "“bad.json” was not taken. The quiz cannot be used: it has no questions.");
       expect(await page.locator("#ownlist .ownname").allTextContents()).toEqual(["Grandma's kitchen"]);
 
       // A sync of the website's list leaves it on the phone.
