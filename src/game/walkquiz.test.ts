@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { checkList } from "./format.ts";
 import type { Reach, Told, Walk } from "./walklog.ts";
 import { GAP, MAX_QUESTIONS, MIN_QUESTIONS, nameOf, walkQuiz } from "./walkquiz.ts";
+import { wordsOf } from "./walktext.ts";
 
 const START = Date.UTC(2027, 0, 4, 12, 0);
 
@@ -64,6 +65,16 @@ function checkQuestions(walk: Walk): string[] {
         if (kind === "year") expect(a).toMatch(/^1\d{3}$|^20\d\d$/);
         if (kind === "number") expect(a).toMatch(/^\d+(\.\d)?$/);
         if (kind === "place") expect(places).toContain(a);
+      }
+      // Nor does a sentence much like it name a wrong place ("squares such as …").
+      if (kind === "place") {
+        const mine = wordsOf(quote);
+        for (const w of wrong) {
+          for (const l of walk.lines.filter((x) => x.text.includes(w))) {
+            const shared = mine.filter((x) => wordsOf(l.text).includes(x)).length;
+            expect(shared * 2, `${q.q} / ${w}: ${l.text}`).toBeLessThan(mine.length);
+          }
+        }
       }
       // Nothing the guide told of the place bears a wrong year or number out.
       if (kind !== "place") for (const w of wrong) expect(told(place).join(" ")).not.toContain(w);

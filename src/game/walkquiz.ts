@@ -181,7 +181,8 @@ export function walkQuiz(walk: Walk | undefined): Built {
       const c = cand("number", x, q, right, wrong, byNumber, 30);
       if (c) cands.push(c);
     }
-    // Another place of the walk named in it, blanked: other places of the walk, none named in it.
+    // Another place of the walk named in it, blanked: other places of the walk, none named in it,
+    // in what was told of this place, or in a sentence much like it ("squares such as …").
     const named = places.filter((p) => p !== s.title && within(s.sentence, nameOf(p)) >= 0);
     const inner = named.filter((p) => named.some((o) => o !== p && nameOf(o).includes(nameOf(p))));
     const p = named.find((t) => !inner.includes(t));
@@ -189,7 +190,11 @@ export function walkQuiz(walk: Walk | undefined): Built {
       const right = nameOf(p);
       const wrong = pick(
         nearIn(p).map(nameOf),
-        (w) => distinct(w, right) && !s.sentence.includes(w) && w !== s.name,
+        (w) =>
+          distinct(w, right) &&
+          w !== s.name &&
+          within(topic, w) < 0 &&
+          !said.some((o) => within(o.sentence, w) >= 0 && alike(o.sentence, s.sentence)),
       );
       const q = `${at} we heard: “${blank(s.sentence, within(s.sentence, right), right)}” Which place fills the gap?`;
       const c = cand("name", x, q, right, wrong, byName, 30);
@@ -304,6 +309,13 @@ function within(s: string, name: string): number {
     i = s.indexOf(name, i + 1);
   }
   return -1;
+}
+
+/** Two sentences that share two fifths or more of the telling words of the second. */
+function alike(a: string, b: string): boolean {
+  const theirs = new Set(wordsOf(a));
+  const mine = wordsOf(b);
+  return mine.filter((w) => theirs.has(w)).length * 5 >= mine.length * 2;
 }
 
 /** Two place names that are not one inside the other. */

@@ -87,7 +87,10 @@ async function store(o: Own, list: Quiz[]): Promise<boolean> {
   }
 }
 
+/** Opens the editor on a draft; one already open is given up only after asking. */
 function openEditor(o: Own, d: Draft, heading: string): void {
+  if (o.draft && o.draft.id !== d.id && !o.win.confirm("Leave the quiz you are writing without saving it?"))
+    return;
   o.draft = d;
   const h = el(o, "edh");
   if (h) h.textContent = heading;
