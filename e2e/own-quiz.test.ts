@@ -227,6 +227,9 @@ describe("the family's own quizzes", () => {
       await shot(page, "guide-walk-quiz-offer");
       await Promise.all([page.waitForURL(`${site.url}quiz/`), page.locator("#walkquiz a.go").tap()]);
       await app.advance(500);
+      expect(await page.locator("#walknote").textContent()).toMatch(
+        /^Of your last walk, 1 June: the guide told of \d+ places\.$/,
+      );
       await see(page, "#ownmsg", /^Made “Our walk, 1 June: .+”, \d+ questions\./);
       const title = (await page
         .locator("#ownlist .ownname", { hasText: "Our walk" })

@@ -336,15 +336,20 @@ export function walkId(start: number): string {
   return `walk-${d.getFullYear()}${p(d.getMonth() + 1)}-${p(d.getDate())}-${p(d.getHours())}${p(d.getMinutes())}`;
 }
 
+/** The day of a walk as the title says it: "4 January". */
+export function walkDay(start: number): string {
+  const d = new Date(start);
+  return `${d.getDate()} ${MONTHS[d.getMonth()]}`;
+}
+
 /** "Our walk, 4 January: Park Güell": the day, and the place told of most. */
 export function walkTitle(walk: Walk): string {
-  const d = new Date(walk.start);
   const counts = new Map<string, number>();
   for (const l of walk.lines) {
     if (l.reach !== "region" && !l.lead) counts.set(l.title, (counts.get(l.title) ?? 0) + 1);
   }
   const [top, second] = [...counts].sort((a, b) => b[1] - a[1]);
-  const day = `Our walk, ${d.getDate()} ${MONTHS[d.getMonth()]}`;
+  const day = `Our walk, ${walkDay(walk.start)}`;
   if (!top) return day;
   // A walk through two places told of nearly as much is named after both.
   const both = second && second[1] * 10 >= top[1] * 7 ? ` and ${nameOf(second[0])}` : "";

@@ -4,8 +4,8 @@
 
 import { checkDraft, type Draft, readShared, toDraft, toQuiz } from "../game/own.ts";
 import type { Quiz } from "../game/types.ts";
-import { readWalks, WALKS_KEY } from "../game/walklog.ts";
-import { walkQuiz } from "../game/walkquiz.ts";
+import { placesOf, readWalks, WALKS_KEY, type Walk } from "../game/walklog.ts";
+import { walkDay, walkQuiz } from "../game/walkquiz.ts";
 import { companion, reason } from "../shell/companion.ts";
 import { blankQuestion, drawForm, keepDraft, keptDraft, readForm, showProblems } from "./editor.ts";
 import { download, pickFile } from "./share.ts";
@@ -192,15 +192,28 @@ async function importFile(o: Own, file: File): Promise<void> {
   if (await store(o, list)) say(o, `Taken from the file: ${taken.map((t) => `“${t}”`).join(", ")}.`);
 }
 
+function lastWalk(o: Own): Walk | undefined {
+  try {
+    return readWalks(o.win.localStorage.getItem(WALKS_KEY)).at(-1);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Says which walk the walk's quiz would be made of. */
+function noteWalk(o: Own): void {
+  const w = lastWalk(o);
+  const e = el(o, "walknote");
+  if (!e) return;
+  const n = w ? placesOf(w).length : 0;
+  e.textContent = w
+    ? `Of your last walk, ${walkDay(w.start)}: the guide told of ${n} ${n === 1 ? "place" : "places"}.`
+    : "Start the guide and walk past a few places; then make a quiz of what it told.";
+}
+
 /** Makes the quiz of the last walk and keeps it, replacing one made of the same walk before. */
 export async function walkOne(o: Own): Promise<void> {
-  let walks: ReturnType<typeof readWalks> = [];
-  try {
-    walks = readWalks(o.win.localStorage.getItem(WALKS_KEY));
-  } catch {
-    // No storage: no walk.
-  }
-  const built = walkQuiz(walks.at(-1));
+  const built = walkQuiz(lastWalk(o));
   if ("error" in built) {
     say(o, built.error);
     return;
@@ -266,6 +279,7 @@ export function startOwn(win: Win, inApp: boolean): Own {
       say(o, "Nothing was saved.");
     }
   });
+  noteWalk(o);
   const load = companion(win)
     .quizOwn({})
     .then(
