@@ -47,14 +47,19 @@ describe("quiz screen in a phone browser", () => {
       await ph.page.goto(`${site.url}quiz/`);
       await ph.advance(300);
       expect(await text(ph, "h1")).toBe("Family quiz");
-      expect(await ph.page.locator("h2").allTextContents()).toEqual(["Host on this phone", "Play online"]);
+      expect(await ph.page.locator("h2").allTextContents()).toEqual([
+        "Host on this phone",
+        "Play online",
+        "Your quizzes",
+        "Write a quiz",
+      ]);
       expect(await text(ph, "#off p")).toBe(
         "No internet needed. Turn on this phone's hotspot (or have everyone on the same Wi-Fi), start the quiz, then guests scan the code.",
       );
       expect(await text(ph, "#start")).toBe("Start the quiz on this phone");
       expect(await text(ph, "#sync")).toBe("Get the newest quizzes");
       expect(await text(ph, "#qn")).toBe("Open this in the Tillbrook app to host on the phone.");
-      expect(await ph.page.locator(".card p").last().textContent()).toBe(
+      expect(await ph.page.locator("[aria-labelledby=onlineh] p").last().textContent()).toBe(
         "Everyone needs internet. Works on any phone, iPhones too.",
       );
       expect(await text(ph, "#online")).toBe("Open the online quiz");

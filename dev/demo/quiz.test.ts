@@ -41,7 +41,13 @@ const post = async (op: string, body: unknown = {}, type = "application/json") =
 
 describe("the demo's quiz controls", () => {
   it("start, report, store a list and stop the real server; only its own address gets the host secret", async () => {
-    expect((await post("status")).body).toEqual({ running: false, quizzes: 3, synced: false, urls: [] });
+    expect((await post("status")).body).toEqual({
+      running: false,
+      quizzes: 3,
+      synced: false,
+      urls: [],
+      own: 0,
+    });
     await post("start");
     const s = ctl.server();
     expect(s).toBeDefined();
@@ -70,6 +76,18 @@ describe("the demo's quiz controls", () => {
     });
     expect(big).toEqual({ status: 400, body: { error: "The quiz list is larger than 5 MB." } });
     expect((await post("status")).body).toMatchObject({ quizzes: 1, synced: true });
+    // The family's own quizzes go beside the list; a bad one is refused with what is wrong.
+    const mine = [{ id: "mine", title: "Ours", questions: [{ q: "Who?", a: ["Us", "Them"], ok: 0 }] }];
+    expect((await post("own", { json: JSON.stringify(mine) })).body).toEqual({
+      json: JSON.stringify(mine),
+      kept: 1,
+    });
+    await host.next(is("quizzes", (m) => JSON.stringify(m.list).includes('"id":"mine"')));
+    expect(await post("own", { json: JSON.stringify([...mine, ...mine]) })).toEqual({
+      status: 400,
+      body: { error: "The file holds two quizzes with the id “mine”." },
+    });
+    expect((await post("own")).body.kept).toBe(1);
     await post("stop");
     expect((await post("status")).body.running).toBe(false);
   });

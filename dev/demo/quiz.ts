@@ -31,7 +31,7 @@ function reply(
 
 /**
  * Answers a request under QUIZ_PREFIX: a JSON POST from this computer to
- * start, stop, status, save (`{json}`) or open (`{url}`). A form post from a
+ * start, stop, status, save (`{json}`), own (`{json?}`) or open (`{url}`). A form post from a
  * page of another site cannot send JSON without asking first, and is never
  * answered yes.
  */
@@ -66,7 +66,10 @@ export async function answerQuiz(
     else if (op === "stop") await ctl.stop();
     else if (op === "status") return reply(req, res, 200, await ctl.status(), headers);
     else if (op === "save") return reply(req, res, 200, await ctl.save(String(body.json ?? "")), headers);
-    else if (op === "open") return reply(req, res, 200, { url: ctl.open(String(body.url ?? "")) }, headers);
+    else if (op === "own") {
+      const json = typeof body.json === "string" ? body.json : undefined;
+      return reply(req, res, 200, await ctl.own(json), headers);
+    } else if (op === "open") return reply(req, res, 200, { url: ctl.open(String(body.url ?? "")) }, headers);
     else return reply(req, res, 404, { error: `No quiz operation ${op}` }, headers);
     reply(req, res, 200, {}, headers);
   } catch (e) {

@@ -5,6 +5,8 @@
 // companion on the phone does the same in its own language.
 
 import { readList } from "../../src/game/format.ts";
+import type { Quiz } from "../../src/game/types.ts";
+import { loadOwn, offered, saveOwn } from "./own.ts";
 import { isOwn, type QuizServer, type QuizServerOptions, startQuizServer } from "./server.ts";
 import { type Loaded, loadList, writeList } from "./store.ts";
 
@@ -13,6 +15,14 @@ export interface QuizStatusReply {
   quizzes: number;
   synced: boolean;
   urls: string[];
+  /** The family's own quizzes, besides `quizzes`. */
+  own: number;
+}
+
+export interface OwnReply {
+  /** The family's own quizzes as a quiz list's JSON text. */
+  json: string;
+  kept: number;
 }
 
 export interface QuizControl {
@@ -20,6 +30,8 @@ export interface QuizControl {
   stop(): Promise<void>;
   status(): Promise<QuizStatusReply>;
   save(json: string): Promise<{ kept: number }>;
+  /** The family's own quizzes; given a list's JSON text, that list replaces them first. */
+  own(json?: string): Promise<OwnReply>;
   /** The address to open: with the host secret when it is this server's own. */
   open(url: string): string;
   /** The server while it runs. */
@@ -30,6 +42,7 @@ export function quizControl(o: QuizServerOptions): QuizControl {
   let running: QuizServer | undefined;
   // The stored list as last read or written: a status poll counts it without reading the file again.
   let loaded: Loaded | undefined;
+  let mine: Quiz[] | undefined;
   // A start and a stop in flight at once go one after the other.
   let queue: Promise<unknown> = Promise.resolve();
   const inTurn = <T>(f: () => Promise<T>): Promise<T> => {
@@ -50,8 +63,10 @@ export function quizControl(o: QuizServerOptions): QuizControl {
       }),
     async status() {
       loaded ??= await loadList(o.dir);
+      mine ??= await loadOwn(o.dir);
       const { quizzes, synced } = loaded;
-      return { running: !!running, quizzes: quizzes.length, synced, urls: running ? running.urls() : [] };
+      const urls = running ? running.urls() : [];
+      return { running: !!running, quizzes: quizzes.length, synced, urls, own: mine.length };
     },
     async save(json) {
       // A list with no valid quiz keeps the old one (see saveList).
@@ -59,9 +74,19 @@ export function quizControl(o: QuizServerOptions): QuizControl {
       if (quizzes.length === 0) return { kept: 0 };
       await writeList(o.dir, quizzes);
       loaded = { quizzes, synced: true };
-      // A host screen open now can pick from the new list at once.
-      running?.room.offer(quizzes);
+      // A host screen open now can pick from the new list at once, the own quizzes still beside it.
+      mine ??= await loadOwn(o.dir);
+      running?.room.offer(offered(quizzes, mine));
       return { kept: quizzes.length };
+    },
+    async own(json) {
+      if (json !== undefined) {
+        mine = await saveOwn(o.dir, json);
+        loaded ??= await loadList(o.dir);
+        running?.room.offer(offered(loaded.quizzes, mine));
+      }
+      mine ??= await loadOwn(o.dir);
+      return { json: JSON.stringify(mine), kept: mine.length };
     },
     open: (url) => (running && isOwn(running, url) ? running.hostUrl(url) : url),
     server: () => running,

@@ -16,6 +16,7 @@ import { guestUrls } from "./addresses.ts";
 import { type Clock, WALL } from "./clock.ts";
 import { serveParty } from "./files.ts";
 import { quizHeaders } from "./headers.ts";
+import { loadOwn, offered } from "./own.ts";
 import { type JoinRate, openRoom, type Room } from "./room.ts";
 import { loadList } from "./store.ts";
 import { MAX_MESSAGE } from "./wire.ts";
@@ -87,7 +88,8 @@ export async function startQuizServer(o: QuizServerOptions): Promise<QuizServer>
   }
   const clock = o.clock ?? WALL;
   const secret = o.secret ?? randomBytes(24).toString("base64url");
-  const { quizzes, synced } = await loadList(o.dir);
+  const { quizzes: list, synced } = await loadList(o.dir);
+  const quizzes = offered(list, await loadOwn(o.dir));
   const room = openRoom({
     quizzes,
     secret,

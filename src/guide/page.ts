@@ -16,6 +16,7 @@ import { load } from "./texts/load.ts";
 import { showCredit, wireCredits } from "./voice/credits.ts";
 import { mediaLine, wireMedia } from "./voice/media.ts";
 import { loadRate, makePlayer, startVoiceList, voiceOps, wireVoice } from "./voice/setup.ts";
+import { logLine, wireWalkOffer } from "./walklog.ts";
 
 function stop(win: Win, message: string): void {
   const note = win.document.createElement("p");
@@ -33,6 +34,7 @@ export function pageOps(win: Win): Ops {
   const lineStarts = (g: Guide, line: Parameters<typeof showCredit>[1]) => {
     showCredit(g, line);
     mediaLine(g, line);
+    logLine(g, line);
   };
   const ops: Ops = {
     search,
@@ -71,6 +73,7 @@ export function boot(win: Win, ops: Ops = pageOps(win)): Guide | undefined {
   wireVoice(g);
   if (g.inApp) appSetup(g);
   wireControls(g);
+  wireWalkOffer(g);
   wireMedia(g);
   wireCredits(
     g,

@@ -41,6 +41,12 @@ export interface SaveReply {
   kept?: number;
 }
 
+export interface OwnQuizzesReply {
+  /** The family's own quizzes, as a quiz list's JSON text. */
+  json?: string;
+  kept?: number;
+}
+
 export interface QuizStatus {
   running?: boolean;
   quizzes?: number;
@@ -73,6 +79,11 @@ export interface Companion {
   installUpdate(o: { url: string; sha256: string }): Promise<InstallReply>;
   /** Stores a quiz list given as JSON text. */
   quizSave(o: { json: string }): Promise<SaveReply>;
+  /**
+   * The family's own quizzes, kept apart from the website's list: given `json` (a whole list), that
+   * list replaces them first, and a list with anything wrong fails and keeps them as they were.
+   */
+  quizOwn(o: { json?: string }): Promise<OwnQuizzesReply>;
   quizStatus(): Promise<QuizStatus>;
   quizStart(): Promise<void>;
   quizStop(): Promise<void>;

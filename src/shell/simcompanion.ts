@@ -3,6 +3,7 @@
 // the app. Everything it does takes time on the page's own timers, so fake
 // timers drive it in tests.
 
+import { readShared } from "../game/own.ts";
 import type { CompanionVoice } from "./companion.ts";
 
 export interface SimOptions {
@@ -73,6 +74,8 @@ const SIM_VOICES: CompanionVoice[] = [
 
 /** Where the stand-in remembers the chosen voice across page loads, as the phone does. */
 const VOICE_KEY = "tbsim.voice";
+/** Where it keeps the family's own quizzes across page loads, as the phone keeps their file. */
+const OWN_KEY = "tbsim.own";
 /** Delay before the engine reports that it has begun speaking. */
 const START_DELAY = 150;
 
@@ -212,6 +215,7 @@ export function simCompanion(win: Win, o: SimOptions, st: SimState, emit: Emit):
   const quizOps: Record<string, Op> = real
     ? {
         quizSave: (x) => control("save", { json: String(x.json ?? "") }),
+        quizOwn: (x) => control("own", typeof x.json === "string" ? { json: x.json } : {}),
         quizStatus: async () => {
           const got = await control("status");
           st.running = got.running === true;
@@ -254,6 +258,16 @@ export function simCompanion(win: Win, o: SimOptions, st: SimState, emit: Emit):
     },
     info: async () => ({ version: o.version ?? "1.4.0", build: o.build ?? 140 }),
     installUpdate: install,
+    quizOwn: async (x) => {
+      // Taken only whole, as the phone's store takes it: anything wrong keeps the stored ones.
+      if (typeof x.json === "string") {
+        const r = x.json.trim() === "[]" ? { quizzes: [] } : readShared(x.json);
+        if ("error" in r) throw new Error(r.error);
+        win.localStorage.setItem(OWN_KEY, JSON.stringify(r.quizzes));
+      }
+      const json = win.localStorage.getItem(OWN_KEY) ?? "[]";
+      return { json, kept: (JSON.parse(json) as unknown[]).length };
+    },
     quizSave: async (x) => {
       const list = JSON.parse(String(x.json ?? "")) as unknown;
       if (!Array.isArray(list) || list.length === 0) return { kept: 0 };

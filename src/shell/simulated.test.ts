@@ -148,4 +148,14 @@ describe("quiz", () => {
     await c.quizStop();
     expect((await c.quizStatus()).running).toBe(false);
   });
+
+  it("keeps the family's own quizzes apart from the list, and refuses a bad list whole", async () => {
+    const { c } = setUp();
+    const mine = [{ id: "mine", title: "Ours", questions: [{ q: "Who?", a: ["Us", "Them"], ok: 0 }] }];
+    expect(await c.quizOwn({})).toEqual({ json: "[]", kept: 0 });
+    expect(await c.quizOwn({ json: JSON.stringify(mine) })).toEqual({ json: JSON.stringify(mine), kept: 1 });
+    await expect(c.quizOwn({ json: JSON.stringify([...mine, mine[0]]) })).rejects.toThrow("two quizzes");
+    await c.quizSave({ json: JSON.stringify([{ q: 1 }]) });
+    expect((await c.quizOwn({})).kept).toBe(1);
+  });
 });

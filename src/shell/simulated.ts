@@ -41,6 +41,7 @@ const HEADERS = [
         "info",
         "installUpdate",
         "quizSave",
+        "quizOwn",
         "quizStatus",
         "quizStart",
         "quizStop",
