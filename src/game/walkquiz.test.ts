@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { checkList } from "./format.ts";
 import type { Reach, Told, Walk } from "./walklog.ts";
 import { GAP, MAX_QUESTIONS, MIN_QUESTIONS, nameOf, walkQuiz } from "./walkquiz.ts";
-import { wordsOf } from "./walktext.ts";
+import { standsAlone, wordsOf } from "./walktext.ts";
 
 const START = Date.UTC(2027, 0, 4, 12, 0);
 
@@ -80,6 +80,8 @@ function checkQuestions(walk: Walk): string[] {
       if (kind !== "place") for (const w of wrong) expect(told(place).join(" ")).not.toContain(w);
     } else if (quote) {
       expect(told(right).join(" "), q.q).toContain(quote);
+      expect(standsAlone(quote), `${q.q}: a quote that points back could be of any place`).toBe(true);
+      expect(standsAlone(quote), `${q.q}: a quote that points back could be of any place`).toBe(true);
       for (const w of wrong) expect(told(w).join(" "), `${q.q} / ${w}`).not.toContain(quote);
       for (const a of q.a) expect(places).toContain(a);
     } else {

@@ -3,9 +3,10 @@
 // and last. Every wrong answer is of the same kind as the right one and is not borne out by what the
 // guide told of that place. Pure: the walk comes in as plain records.
 
+import { haversine } from "../util/sphere.ts";
 import type { Question, Quiz } from "./types.ts";
 import { placesOf, type Told, type Walk } from "./walklog.ts";
-import { sentences, wordsOf } from "./walktext.ts";
+import { sentences, standsAlone, wordsOf } from "./walktext.ts";
 
 /**
  * The fewest questions a walk's quiz has: with fewer, a game is over in a couple of minutes and most
@@ -16,6 +17,12 @@ export const MIN_QUESTIONS = 5;
 export const MAX_QUESTIONS = 10;
 /** Questions taken from what was said of one place, so a long stop does not fill the quiz. */
 const PER_PLACE = 2;
+/**
+ * How far apart (m) the listener was when told of two places for one to be a wrong answer to "which
+ * place did we hear this about?": neighbours share their story (the bench above the hall of columns,
+ * the hall below the bench), so a sentence of one can be true of the other.
+ */
+const APART = 150;
 const WRONG = 3;
 /** The gap in a sentence, read by a screen reader as "blank". */
 export const GAP = "_____";
@@ -151,6 +158,19 @@ export function walkQuiz(walk: Walk | undefined): Built {
         Math.abs((firstAt.get(a) ?? 0) - (firstAt.get(title) ?? 0)) -
         Math.abs((firstAt.get(b) ?? 0) - (firstAt.get(title) ?? 0)),
     );
+  const where = new Map<string, { lat: number; lon: number }[]>();
+  for (const l of lines) {
+    if (l.lat === undefined || l.lon === undefined) continue;
+    where.set(l.title, [...(where.get(l.title) ?? []), { lat: l.lat, lon: l.lon }]);
+  }
+  // Told of well apart: each place's every spot at least APART from the other's. Unknown is not apart.
+  const apart = (a: string, b: string) => {
+    const pa = where.get(a) ?? [];
+    const pb = where.get(b) ?? [];
+    if (pa.length === 0 || pb.length === 0) return false;
+    return pa.every((p) => pb.every((q) => haversine(p.lat, p.lon, q.lat, q.lon) >= APART));
+  };
+  const reachOf = new Map(lines.map((l) => [l.title, l.reach]));
   const cands: Cand[] = [];
 
   for (const s of said) {
@@ -188,8 +208,11 @@ export function walkQuiz(walk: Walk | undefined): Built {
     const p = named.find((t) => !inner.includes(t));
     if (p) {
       const right = nameOf(p);
+      // Of the same reach as the right one: a square for a square, a neighbourhood for a neighbourhood.
       const wrong = pick(
-        nearIn(p).map(nameOf),
+        nearIn(p)
+          .filter((t) => reachOf.get(t) === reachOf.get(p))
+          .map(nameOf),
         (w) =>
           distinct(w, right) &&
           w !== s.name &&
@@ -205,9 +228,10 @@ export function walkQuiz(walk: Walk | undefined): Built {
     const own = wordsOf(s.name);
     const words = wordsOf(s.sentence);
     const mentions = places.some((t) => within(s.sentence, nameOf(t)) >= 0);
-    if (!s.region && words.length >= 4 && !mentions && !words.some((w) => own.some((o) => akin(o, w)))) {
+    const fair = standsAlone(s.sentence) && !words.some((w) => own.some((o) => akin(o, w)));
+    if (!s.region && words.length >= 4 && !mentions && fair) {
       const wrong = pick(nearIn(s.title), (t) => {
-        if (t === s.title) return false;
+        if (t === s.title || !apart(t, s.title)) return false;
         const theirs = new Set(wordsOf(topicText.get(t) ?? ""));
         return words.filter((w) => theirs.has(w)).length * 3 <= words.length;
       }).map(nameOf);
@@ -250,7 +274,7 @@ export function walkQuiz(walk: Walk | undefined): Built {
     if (c) ends.push(c);
   }
 
-  const chosen = choose(cands, MAX_QUESTIONS - ends.length);
+  const chosen = choose(cands, MAX_QUESTIONS - ends.length, ends);
   const questions = [
     ...ends.filter((c) => c.kind === "first"),
     ...chosen,
@@ -272,16 +296,16 @@ export function walkQuiz(walk: Walk | undefined): Built {
 
 /**
  * Takes questions of each kind in turn, in walk order, until `max`: never two with the same answer
- * or from the same sentence, and at most PER_PLACE from one place; gives them in walk order.
+ * or from the same sentence (the `taken` first and last questions included), and at most PER_PLACE from one place; gives them in walk order.
  */
-function choose(cands: Cand[], max: number): Cand[] {
+function choose(cands: Cand[], max: number, taken: Cand[]): Cand[] {
   const kinds: Cand["kind"][] = ["year", "place", "name", "number"];
   const queues = kinds.map((k) => cands.filter((c) => c.kind === k));
   const out: Cand[] = [];
   // One question a place first, so the whole walk is asked about; then a second.
   for (let cap = 1; cap <= PER_PLACE; cap++) {
     const fits = (c: Cand) =>
-      !out.some((o) => o.right === c.right || o.sentence === c.sentence) &&
+      ![...taken, ...out].some((o) => o.right === c.right || o.sentence === c.sentence) &&
       out.filter((o) => o.title === c.title).length < cap;
     let more = true;
     while (out.length < max && more) {

@@ -49,6 +49,18 @@ export function sentences(text: string): string[] {
     .filter((s) => s.length >= 40 && s.length <= 220);
 }
 
+/**
+ * Words that open a sentence by pointing back at what came before it ("It was built between 1900 and
+ * 1903…"): out of its place such a sentence could be about many places of the walk, so it is no quote
+ * to guess the place from.
+ */
+const POINTING = /^(?:it|its|they|their|them|this|these|that|those|he|she|his|her|here|there|such|both)\b/i;
+
+/** Whether a sentence says whom it is about without the one before it. */
+export function standsAlone(sentence: string): boolean {
+  return !POINTING.test(sentence.replace(/^[“"]/, ""));
+}
+
 /** A text's telling words, lower-cased: five letters or more and not common, each once. */
 export function wordsOf(text: string): string[] {
   const out = new Set<string>();
