@@ -1,6 +1,7 @@
 // Every screen in every state, at a phone's size, a small phone's, in
 // landscape and at 200% zoom: axe-core finds nothing, nothing scrolls
-// sideways, every control is at least 44 by 44 and can be brought into view,
+// sideways, no heading, button or spoken word is broken across lines, every
+// control is at least 44 by 44 and can be brought into view,
 // the compass's names stay clear of each other, the N and the dot, and its
 // ring labels and letters are drawn at 12 px or more. A
 // screenshot of each lands in e2e/shots/screens-{state}-{size}.png, and of a
@@ -9,7 +10,7 @@
 import type { Browser } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { shot, turn } from "./browser.ts";
-import { axe, labelClashes, layout, SIZES, STATES, scrollEnd, smallLetters } from "./screens.ts";
+import { axe, brokenWords, labelClashes, layout, SIZES, STATES, scrollEnd, smallLetters } from "./screens.ts";
 import { type Demo, useSite } from "./site.ts";
 
 let browser: Browser;
@@ -38,6 +39,7 @@ describe("every screen in every state", () => {
         const v = await axe(ph);
         const clashes = await labelClashes(ph);
         const letters = await smallLetters(ph, size.zoom);
+        const broken = await brokenWords(ph);
         const bad = {
           ...(l.sideways > 0 ? { sideways: l.sideways } : {}),
           ...(l.small.length ? { small: l.small } : {}),
@@ -45,6 +47,7 @@ describe("every screen in every state", () => {
           ...(v.length ? { axe: v } : {}),
           ...(clashes.length ? { clashes } : {}),
           ...(letters.length ? { letters } : {}),
+          ...(broken.length ? { broken } : {}),
         };
         if (Object.keys(bad).length) found[size.name] = bad;
       }

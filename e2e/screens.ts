@@ -1,6 +1,6 @@
 // Every screen in every state a family meets, brought about for real in the
 // browser, and the checks that look at them as a whole: axe-core's rules,
-// the layout at several sizes, and the compass's names.
+// the layout at several sizes, words kept whole, and the compass's names.
 
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -79,6 +79,14 @@ export const STATES: State[] = [
     open: (b, site) => on(b, { geolocation: DRAGON }, (ph) => openGuide(ph, site)),
   },
   {
+    name: "guide-start-dark",
+    open: (b, site) =>
+      on(b, { geolocation: DRAGON }, async (ph) => {
+        await dark(ph);
+        await openGuide(ph, site);
+      }),
+  },
+  {
     name: "guide-saving",
     open: (b, site) =>
       on(b, { geolocation: DRAGON }, async (ph) => {
@@ -112,6 +120,16 @@ export const STATES: State[] = [
     name: "guide-talking",
     open: (b, site) =>
       on(b, { geolocation: DRAGON, compass: true }, async (ph) => {
+        await guideRunning(ph, site);
+        await untilLine(ph);
+        await ph.advance(3000);
+      }),
+  },
+  {
+    name: "guide-talking-dark",
+    open: (b, site) =>
+      on(b, { geolocation: DRAGON, compass: true }, async (ph) => {
+        await dark(ph);
         await guideRunning(ph, site);
         await untilLine(ph);
         await ph.advance(3000);
@@ -374,6 +392,34 @@ export function labelClashes(ph: Phone): Promise<string[]> {
       for (let j = i + 1; j < labels.length; j++) {
         const b = labels[j] as { t: string; r: DOMRect };
         if (meet(a.r, b.r)) out.push(`${a.t} / ${b.t}`);
+      }
+    }
+    return out;
+  });
+}
+
+/**
+ * Words of the headings, buttons, card titles and spoken text that the page
+ * broke across lines, each as "{element}: {word}". A word is broken when its
+ * pieces lie on lines more than half a line apart.
+ */
+export function brokenWords(ph: Phone): Promise<string[]> {
+  return ph.page.evaluate(() => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>("h1, h2, h3, button, .card .title, #saying")) {
+      if (!el.checkVisibility({ visibilityProperty: true }) || el.closest("[inert]")) continue;
+      const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+        for (const m of (n.textContent ?? "").matchAll(/\S+/g)) {
+          const r = document.createRange();
+          r.setStart(n, m.index);
+          r.setEnd(n, m.index + m[0].length);
+          const parts = [...r.getClientRects()].filter((q) => q.width > 0);
+          const tops = parts.map((q) => q.top);
+          const line = Math.min(...parts.map((q) => q.height));
+          if (parts.length > 1 && Math.max(...tops) - Math.min(...tops) > line / 2)
+            out.push(`${el.id ? `#${el.id}` : el.tagName.toLowerCase()}: ${m[0]}`);
+        }
       }
     }
     return out;
