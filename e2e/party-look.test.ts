@@ -110,7 +110,7 @@ async function openHost(): Promise<Phone> {
   return ho;
 }
 
-/** Sideways overflow, and words of the page's own (not names, not the address) broken across lines. */
+/** Sideways overflow, words of the page's own (not names, not the address) broken across lines, names squeezed. */
 function wrapping(ph: Phone): Promise<{ sideways: number; broken: string[] }> {
   return ph.page.evaluate(() => {
     const root = document.scrollingElement ?? document.documentElement;
@@ -131,6 +131,12 @@ function wrapping(ph: Phone): Promise<{ sideways: number; broken: string[] }> {
           if (tops.size > 1) broken.push(m[0]);
         }
       }
+    }
+    // A name may wrap anywhere, but not be squeezed to a few letters a line.
+    for (const el of document.querySelectorAll<HTMLElement>(".who, .name")) {
+      const em = Number.parseFloat(getComputedStyle(el).fontSize);
+      if ((el.textContent ?? "").length > 4 && el.getBoundingClientRect().width < 4 * em)
+        broken.push(el.textContent ?? "");
     }
     return { sideways, broken };
   });
