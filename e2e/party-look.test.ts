@@ -11,12 +11,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join as joinPath } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Page, WebSocketRoute } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { handClock } from "../server/quiz/clock.ts";
 import { type QuizServer, startQuizServer } from "../server/quiz/server.ts";
 import { writeList } from "../server/quiz/store.ts";
-import type { Quiz } from "../src/game/types.ts";
+import type { HostView, Quiz } from "../src/game/types.ts";
 import { launch, PHONE, type Phone, phone, shot, T0 } from "./browser.ts";
 import { axe } from "./screens.ts";
 
@@ -297,6 +297,79 @@ describe("the party pages as a family sees and hears them", () => {
       expect(await look(g, "guest-longest")).toEqual({});
     } finally {
       for (const p of phones) await p.close().catch(() => {});
+    }
+  });
+  it("offer to go on with a kept game, show who is still to answer, and remove a player once asked", async () => {
+    // The host screen against a stand-in of the socket: the views and messages of a server that keeps
+    // its game and counts who is present.
+    const ho = await phone(browser);
+    const sent: Record<string, unknown>[] = [];
+    const standing = (id: string, name: string, online: boolean, answered?: boolean) => ({
+      id,
+      name,
+      score: 0,
+      rank: 1,
+      online,
+      ...(answered === undefined ? {} : { answered }),
+    });
+    const q = QUIZZES[0]!.questions[0]!;
+    const view = (o: Partial<HostView>): HostView => ({
+      rev: 1,
+      phase: "question",
+      quiz: "hill",
+      title: "Gaudí on the hill",
+      total: 2,
+      paused: false,
+      answered: 1,
+      question: { index: 0, q: q.q, a: q.a, limit: 20_000, left: 20_000 },
+      standings: [
+        standing("p1", "Ana", true, true),
+        standing("p2", "Bo", true, false),
+        standing("p3", "Cy", false, false),
+      ],
+      present: 2,
+      ...o,
+    });
+    let socket: WebSocketRoute | undefined;
+    const tell = (m: object) => socket?.send(JSON.stringify(m));
+    await ho.page.routeWebSocket(/\/ws$/, (ws) => {
+      socket = ws;
+      ws.onMessage((m) => {
+        const msg = JSON.parse(String(m)) as Record<string, unknown>;
+        sent.push(msg);
+        if (msg.t === "host") tell({ t: "host", view: view({ restored: { at: T0 } }) });
+      });
+    });
+    try {
+      await ho.page.goto(server.hostUrl(server.url));
+      await see(ho.page, "h2", "Go on with the last quiz?");
+      expect(await ho.page.locator("#screen").textContent()).toContain("at question 1 of 2, with 3 players");
+      expect(await ho.page.locator("#fresh").textContent()).toBe("Start a new quiz");
+      expect(await look(ho, "host-restored")).toEqual({});
+      await ho.page.tap("#go-on");
+      await expect.poll(() => sent.at(-1)).toEqual({ t: "resume" });
+
+      // Counted out of those present, and named while they are still to answer.
+      tell({ t: "host", view: view({ rev: 2 }) });
+      await see(ho.page, "#answered", "1 of 2 answered");
+      expect(await ho.page.locator("#waiting").textContent()).toBe("Still to answer: Bo");
+
+      tell({
+        t: "host",
+        view: view({
+          rev: 3,
+          phase: "lobby",
+          answered: 0,
+          standings: [standing("p1", "Ana", true), standing("p2", "Bo", true)],
+        }),
+      });
+      await see(ho.page, "h2", "2 players");
+      await ho.page.tap("#remove-p2");
+      expect(sent.some((m) => m.t === "remove")).toBe(false);
+      await ho.page.tap("#ask-yes");
+      await expect.poll(() => sent.at(-1)).toEqual({ t: "remove", id: "p2" });
+    } finally {
+      await ho.close();
     }
   });
 });

@@ -272,7 +272,7 @@ function restored(ho: Host, v: HostView, at: number): (Node | string)[] {
     h(
       doc,
       "p",
-      { class: "big" },
+      { class: "lead" },
       `It stopped at ${when} ${where}, with ${n === 1 ? "1 player" : `${n} players`}. Their scores are kept.`,
     ),
     h(
