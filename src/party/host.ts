@@ -8,12 +8,13 @@ import { REASONS } from "../game/game.ts";
 import type { HostView, Reason, Standing } from "../game/types.ts";
 import { qrCode } from "../quiz/qr.ts";
 import { type Asking, ask } from "./ask.ts";
-import { h, ordinal } from "./dom.ts";
+import { answeredLine, board, keptOffer, standings, waitingLine } from "./board.ts";
+import { h } from "./dom.ts";
 import { type Line, type Lost, openLine } from "./line.ts";
 import { picker, type QuizChoice } from "./picker.ts";
-import { type Countdown, countdown, type Party, say, show, timer } from "./screen.ts";
+import { type Countdown, countdown, type Party, say, show } from "./screen.ts";
 import { moment, tell } from "./tell.ts";
-import { density, tile } from "./tiles.ts";
+import { density } from "./tiles.ts";
 
 /** Where this tab keeps the host secret. */
 export const HOST_KEY = "party.host";
@@ -94,30 +95,6 @@ function removeButton(ho: Host, s: Standing): HTMLElement {
   return b;
 }
 
-function standings(ho: Host, list: Standing[], cls = "standings", remove = false): HTMLElement {
-  const doc = ho.party.win.document;
-  const perRank = new Map<number, number>();
-  for (const s of list) perRank.set(s.rank, (perRank.get(s.rank) ?? 0) + 1);
-  const shared = (r: number) => (perRank.get(r) ?? 0) > 1;
-  return h(
-    doc,
-    "ol",
-    { class: cls },
-    ...list.map((s) =>
-      h(
-        doc,
-        "li",
-        { class: `r${s.rank}${s.online ? "" : " away"}` },
-        h(doc, "span", { class: "rank" }, ordinal(s.rank)),
-        h(doc, "span", { class: "who" }, s.name),
-        shared(s.rank) ? h(doc, "span", { class: "tie" }, "tied") : undefined,
-        h(doc, "span", { class: "pts" }, `${s.score}`),
-        remove ? removeButton(ho, s) : undefined,
-      ),
-    ),
-  );
-}
-
 /** The QR code of `text`: encoded once, then the same drawing again on every later lobby screen. */
 function joinCode(ho: Host, text: string): SVGSVGElement | undefined {
   if (ho.qr?.text === text) return ho.qr.svg;
@@ -182,57 +159,6 @@ function lobby(ho: Host, v: HostView): (Node | string)[] {
   ];
 }
 
-function question(ho: Host, v: HostView): (Node | string)[] {
-  const doc = ho.party.win.document;
-  const q = v.question;
-  if (!q) return [];
-  const rev = v.phase === "reveal" ? v.reveal : undefined;
-  const list = h(
-    doc,
-    "ul",
-    { class: `choices${rev ? " revealed" : ""}` },
-    ...q.a.map((text, i) => {
-      const right = rev?.ok === i;
-      const n = rev ? h(doc, "span", { class: "n" }, `${rev.counts[i] ?? 0}`) : undefined;
-      const t = tile(
-        doc,
-        "li",
-        i,
-        text,
-        `choice${rev ? (right ? " right" : " dim") : ""}`,
-        right ? "✓ Right answer" : undefined,
-      );
-      if (n) t.append(n);
-      return t;
-    }),
-  );
-  const asking = v.phase === "question";
-  return [
-    h(
-      doc,
-      "div",
-      { class: "hostbar" },
-      h(doc, "p", { class: "count" }, `Question ${q.index + 1} of ${v.total}`),
-      asking ? h(doc, "p", { id: "answered" }, answeredLine(v)) : undefined,
-      asking ? (v.paused ? h(doc, "p", { id: "left", class: "left" }, "Paused") : timer(doc)) : undefined,
-      controls(ho, v),
-    ),
-    h(doc, "h2", { class: "q", tabindex: "-1", "data-home": true }, q.q),
-    list,
-    asking ? h(doc, "p", { id: "waiting", class: "waiting" }, waitingLine(v)) : "",
-  ];
-}
-
-function answeredLine(v: HostView): string {
-  return `${v.answered} of ${v.present ?? v.standings.length} answered`;
-}
-
-/** Who is here and has still to answer, when the view says. */
-function waitingLine(v: HostView): string {
-  const left = v.standings.filter((s) => s.answered === false && s.online);
-  return left.length ? `Still to answer: ${left.map((s) => s.name).join(", ")}` : "";
-}
-
 function controls(ho: Host, v: HostView): HTMLElement {
   const doc = ho.party.win.document;
   const row = h(doc, "div", { class: "controls" });
@@ -260,45 +186,26 @@ function controls(ho: Host, v: HostView): HTMLElement {
   return row;
 }
 
-/** A game kept from before the server stopped: go on with it, or start afresh. */
-function restored(ho: Host, v: HostView, at: number): (Node | string)[] {
-  const doc = ho.party.win.document;
-  const when = new Date(at).toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" });
-  const where =
-    v.phase === "lobby" || !v.question ? "in the lobby" : `at question ${v.question.index + 1} of ${v.total}`;
-  const n = v.standings.length;
-  return [
-    h(doc, "h2", { tabindex: "-1", "data-home": true }, "Go on with the last quiz?"),
-    h(
-      doc,
-      "p",
-      { class: "lead" },
-      `It stopped at ${when} ${where}, with ${n === 1 ? "1 player" : `${n} players`}. Their scores are kept.`,
-    ),
-    h(
-      doc,
-      "div",
-      { class: "controls" },
-      button(ho, "Go on with the quiz", "resume", "go", "go-on"),
-      button(ho, "Start a new quiz", "fresh", "ghost", "fresh"),
-    ),
-  ];
-}
-
 function body(ho: Host): (Node | string)[] {
   const doc = ho.party.win.document;
   const v = ho.view;
   if (!v) return [h(doc, "p", { class: "big" }, "Connecting to the quiz…")];
   const problem = h(doc, "p", { id: "problem", class: "problem", role: "alert" }, ho.problem);
-  if (v.restored) return [...restored(ho, v, v.restored.at), problem];
+  if (v.restored) {
+    const buttons = [
+      button(ho, "Go on with the quiz", "resume", "go", "go-on"),
+      button(ho, "Start a new quiz", "fresh", "ghost", "fresh"),
+    ];
+    return [...keptOffer(doc, v, v.restored.at, buttons), problem];
+  }
   if (v.phase === "lobby") return [...lobby(ho, v), problem];
   if (v.phase === "podium") {
     const top = v.standings.filter((s) => s.rank <= 3);
     const rest = v.standings.filter((s) => s.rank > 3);
     return [
       h(doc, "h2", {}, "The podium"),
-      standings(ho, top, "podium"),
-      ...(rest.length ? [h(doc, "h2", {}, "Everyone else"), standings(ho, rest)] : []),
+      standings(doc, top, "podium"),
+      ...(rest.length ? [h(doc, "h2", {}, "Everyone else"), standings(doc, rest)] : []),
       controls(ho, v),
       problem,
     ];
@@ -307,10 +214,10 @@ function body(ho: Host): (Node | string)[] {
     return [
       h(doc, "h2", {}, "Scores"),
       controls(ho, v),
-      standings(ho, v.standings, "standings", true),
+      standings(doc, v.standings, "standings", (s) => removeButton(ho, s)),
       problem,
     ];
-  return [...question(ho, v), problem];
+  return [...board(doc, v, controls(ho, v)), problem];
 }
 
 /** Whether `v` shows the same question as `before`, in the same state: what an answer changes is only the count. */
