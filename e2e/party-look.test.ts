@@ -144,7 +144,8 @@ function wrapping(ph: Phone): Promise<{ sideways: number; broken: string[] }> {
 
 /**
  * Looks at a screen: a screenshot and axe-core in the light and the dark look, then at 200% (the
- * phone's width halved) what scrolls sideways and which words break; the phone is put back after.
+ * phone's width halved, and the phone's text twice as large) what scrolls sideways and which words
+ * break; the phone is put back after.
  */
 async function look(ph: Phone, name: string): Promise<Record<string, unknown>> {
   const found: Record<string, unknown> = {};
@@ -160,6 +161,12 @@ async function look(ph: Phone, name: string): Promise<Record<string, unknown>> {
   const w = await wrapping(ph);
   if (w.sideways > 0 || w.broken.length) found.zoom200 = w;
   await ph.page.setViewportSize(PHONE.viewport);
+  // The phone's own text size at twice the usual, on the phone's width.
+  await ph.cdp.send("Page.setFontSizes", { fontSizes: { standard: 32 } });
+  await shot(ph.page, `party-look-${name}-text200`);
+  const t = await wrapping(ph);
+  if (t.sideways > 0 || t.broken.length) found.text200 = t;
+  await ph.cdp.send("Page.setFontSizes", { fontSizes: { standard: 16 } });
   return found;
 }
 
