@@ -32,7 +32,8 @@ export function board(doc: Document, v: HostView, controls: HTMLElement): (Node 
       const right = rev?.ok === i;
       const cls = `choice${rev ? (right ? " right" : " dim") : ""}`;
       const t = tile(doc, "li", i, text, cls, right ? "✓ Right answer" : undefined);
-      if (rev) t.append(h(doc, "span", { class: "n" }, `${rev.counts[i] ?? 0}`));
+      const n = rev?.counts[i] ?? 0;
+      if (rev) t.append(h(doc, "span", { class: "n" }, `${n}`, h(doc, "span", { class: "vh" }, " chose it")));
       return t;
     }),
   );

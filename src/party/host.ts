@@ -64,7 +64,7 @@ function stillAsked(what: string, v: HostView): boolean {
 }
 
 /** A button that removes the player of `s` from the game, once the host has said so. */
-function removeButton(ho: Host, s: Standing): HTMLElement {
+function removeButton(ho: Host, s: Standing, scored: boolean): HTMLElement {
   const doc = ho.party.win.document;
   const id = `remove-${s.id}`;
   // The cross is drawn by the stylesheet: the button's words are its label, and a row's text stays the name.
@@ -84,7 +84,7 @@ function removeButton(ho: Host, s: Standing): HTMLElement {
         {},
         "Remove ",
         h(doc, "span", { class: "name" }, s.name),
-        " from the quiz? Their points go too.",
+        scored ? " from the quiz? Their points go too." : " from the quiz?",
       ),
       "Remove",
       "Keep",
@@ -124,7 +124,7 @@ function lobby(ho: Host, v: HostView): (Node | string)[] {
       "li",
       { class: s.online ? "" : "away" },
       h(doc, "span", { class: "who" }, s.name),
-      removeButton(ho, s),
+      removeButton(ho, s, false),
     ),
   );
   const choose =
@@ -214,7 +214,7 @@ function body(ho: Host): (Node | string)[] {
     return [
       h(doc, "h2", {}, "Scores"),
       controls(ho, v),
-      standings(doc, v.standings, "standings", (s) => removeButton(ho, s)),
+      standings(doc, v.standings, "standings", (s) => removeButton(ho, s, true)),
       problem,
     ];
   return [...board(doc, v, controls(ho, v)), problem];
