@@ -94,9 +94,10 @@ const focused = (ph: Phone) =>
     return !e || e === document.body ? "body" : e.id || e.tagName.toLowerCase();
   });
 
-async function join(name: string): Promise<Phone> {
+async function join(name: string, looked = false): Promise<Phone> {
   const g = await phone(browser);
   await g.page.goto(server.url);
+  if (looked) expect(await look(g, "guest-name")).toEqual({});
   await g.page.locator("#name").fill(name);
   await g.page.locator("#join button").tap();
   await see(g.page, "#screen", "You're in");
@@ -177,7 +178,7 @@ describe("the party pages as a family sees and hears them", () => {
       const host = await openHost();
       phones.push(host);
       const ana = await join(FAMILY);
-      const max = await join(LONG_NAME);
+      const max = await join(LONG_NAME, true);
       phones.push(ana, max);
       await see(host.page, "h2", "2 players");
       // The family emoji comes through whole, as typed.
