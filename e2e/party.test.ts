@@ -189,6 +189,7 @@ describe("a family quiz on the phone's own server", () => {
       expect(await ana.page.locator("#screen").textContent()).toContain("with 2000 points");
 
       await again.page.tap("#do-end");
+      await again.page.tap("#ask-yes");
       await see(again.page, "h2", "The podium");
       await see(ana.page, ".place", "You finished 1st of 3!");
       await see(bo.page, ".place", "You finished 3rd of 3!");

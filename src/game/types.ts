@@ -135,6 +135,8 @@ export interface Standing {
   score: number;
   rank: number;
   online: boolean;
+  /** In the question phase: whether the player has answered it. */
+  answered?: boolean;
 }
 
 /** The current question, without its right answer. */
@@ -173,6 +175,10 @@ export interface HostView {
   reveal?: Reveal;
   /** Every player, best first (in the lobby: in the order they joined). */
   standings: Standing[];
+  /** How many players are present: those "answered" is counted out of. */
+  present?: number;
+  /** A game kept from before the server last stopped (`at`: when, ms since the epoch), to go on with or drop. */
+  restored?: { at: number };
 }
 
 /** One player's own result of the current question, from the reveal on. */

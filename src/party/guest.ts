@@ -6,9 +6,11 @@
 import { REASONS } from "../game/game.ts";
 import { NAME_MAX } from "../game/names.ts";
 import type { PlayerView, Reason, Seat } from "../game/types.ts";
-import { h, ordinal, SHAPE_NAMES, SHAPES } from "./dom.ts";
+import { h, ordinal } from "./dom.ts";
 import { type Line, type Lost, openLine } from "./line.ts";
-import { type Countdown, countdown, type Party, say, show } from "./screen.ts";
+import { type Countdown, countdown, type Party, say, show, timer } from "./screen.ts";
+import { density, tile } from "./tiles.ts";
+import { verdict, verdictLine } from "./verdict.ts";
 
 /** Where the phone keeps its seat in this quiz. */
 const SEAT_KEY = "party.seat";
@@ -79,32 +81,25 @@ function answers(g: Guest, v: PlayerView): HTMLElement {
   const doc = g.party.win.document;
   const q = v.question;
   const list = h(doc, "div", { class: "answers", role: "group", "aria-label": "Answers" });
+  // Once answered (or while paused) the buttons say they are off but can still hold the focus,
+  // so a reader stays on the answer it gave.
+  const off = v.chosen !== undefined || v.paused;
   q?.a.forEach((text, i) => {
     const chosen = v.chosen === i;
-    const b = h(
-      doc,
-      "button",
-      {
-        type: "button",
-        class: `answer a${i}${chosen ? " chosen" : ""}`,
-        "aria-pressed": chosen ? "true" : "false",
-        "aria-label": `${SHAPE_NAMES[i] ?? ""}: ${text}`,
-        disabled: v.chosen !== undefined || v.paused,
-      },
-      h(doc, "span", { class: "shape", "aria-hidden": "true" }, SHAPES[i] ?? ""),
-      h(doc, "span", { class: "text" }, text),
-    );
-    b.addEventListener("click", () => g.line?.send({ t: "answer", index: q.index, choice: i }));
+    const b = tile(doc, "button", i, text, `answer${chosen ? " chosen" : ""}`, undefined, {
+      type: "button",
+      id: `answer-${q.index}-${i}`,
+      "aria-pressed": chosen ? "true" : "false",
+      "aria-disabled": off ? "true" : undefined,
+    });
+    b.addEventListener("click", () => {
+      const now = g.view;
+      if (now?.chosen !== undefined || now?.paused || now?.question?.index !== q.index) return;
+      g.line?.send({ t: "answer", index: q.index, choice: i });
+    });
     list.append(b);
   });
   return list;
-}
-
-function resultLine(v: PlayerView): string {
-  const r = v.result;
-  if (!r) return "";
-  if (r.choice === undefined) return "No answer this time.";
-  return r.right ? `Right! +${r.points} points.` : "Not this time.";
 }
 
 /** The own place, "tied for 2nd" when another player has the same score. */
@@ -125,34 +120,21 @@ function body(g: Guest): HTMLElement[] {
   const head = q ? h(doc, "p", { class: "count" }, `Question ${q.index + 1} of ${v.total}`) : undefined;
   switch (v.phase) {
     case "lobby":
-      return [p(`You're in, ${v.you.name}!`), p(`${v.players} playing. Waiting for the host to start…`, "")];
+      return [
+        h(doc, "p", { class: "big" }, "You're in, ", h(doc, "span", { class: "name" }, v.you.name), "!"),
+        p(`${v.players} playing. Waiting for the host to start…`, ""),
+      ];
     case "question":
       return [
-        h(doc, "div", { class: "bar" }, head ?? "", h(doc, "p", { id: "left", class: "left" }, "")),
-        h(doc, "h2", { class: "q" }, q?.q ?? ""),
+        h(doc, "div", { class: "bar" }, head ?? "", timer(doc)),
+        h(doc, "h2", { class: "q", tabindex: "-1", "data-home": true }, q?.q ?? ""),
         v.paused
           ? p("Paused")
           : p(v.chosen === undefined ? "Pick an answer" : "Answer locked in. Waiting…", ""),
         answers(g, v),
       ];
-    case "reveal": {
-      const right = q && v.reveal ? q.a[v.reveal.ok] : undefined;
-      return [
-        head ?? "",
-        p(resultLine(v), `big result ${v.result?.right ? "right" : "wrong"}`),
-        right !== undefined && v.reveal ? p("The right answer:", "") : "",
-        right !== undefined && v.reveal
-          ? h(
-              doc,
-              "p",
-              { class: `chip a${v.reveal.ok}` },
-              h(doc, "span", { class: "shape", "aria-hidden": "true" }, SHAPES[v.reveal.ok] ?? ""),
-              h(doc, "span", {}, right),
-            )
-          : "",
-        p(rankLine(v), ""),
-      ].filter((x): x is HTMLElement => x !== "");
-    }
+    case "reveal":
+      return [head ?? "", ...verdict(doc, v), p(rankLine(v), "")].filter((x): x is HTMLElement => x !== "");
     case "scores":
       return [
         h(doc, "h2", {}, "Scores"),
@@ -189,27 +171,31 @@ export function draw(g: Guest): void {
   const typed = (doc.getElementById("name") as HTMLInputElement | null)?.value;
   g.clock?.stop();
   g.clock = undefined;
-  show(g.party, g.view?.title ?? "Tillbrook quiz", body(g));
+  const v = g.view;
+  const look = g.seat && v ? `${v.phase} ${density(v.question)}`.trim() : "join";
+  show(g.party, v?.title ?? "Tillbrook quiz", body(g), look);
   const input = doc.getElementById("name") as HTMLInputElement | null;
   if (input && typed) input.value = typed;
-  const v = g.view;
   if (v?.phase === "question" && v.question && !v.paused) g.clock = countdown(g.party, v.question.left);
   announce(g);
 }
 
-/** Tells a screen reader each new question and each result, once. */
+/** Tells a screen reader each new question, that the answer is in, and each result, once. */
 function announce(g: Guest): void {
   const v = g.view;
   const q = v?.question;
-  if (!v || !q) return;
-  const key = `${v.phase === "question" ? "q" : "r"}${q.index}`;
-  if (key === g.told || (v.phase !== "question" && v.phase !== "reveal")) return;
+  if (!v || !q || (v.phase !== "question" && v.phase !== "reveal")) return;
+  const locked = v.phase === "question" && v.chosen !== undefined;
+  const key = `${v.phase === "question" ? (locked ? "c" : "q") : "r"}${q.index}`;
+  if (key === g.told) return;
   g.told = key;
   say(
     g.party,
-    v.phase === "question"
-      ? `Question ${q.index + 1} of ${v.total}: ${q.q}`
-      : `${resultLine(v)} ${rankLine(v)}`,
+    v.phase === "reveal"
+      ? `${verdictLine(v)} ${rankLine(v)}`
+      : locked
+        ? "Answer locked in."
+        : `Question ${q.index + 1} of ${v.total}: ${q.q}`,
   );
 }
 

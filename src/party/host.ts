@@ -7,19 +7,19 @@
 import { REASONS } from "../game/game.ts";
 import type { HostView, Reason, Standing } from "../game/types.ts";
 import { qrCode } from "../quiz/qr.ts";
-import { h, ordinal, SHAPES } from "./dom.ts";
+import { type Asking, ask } from "./ask.ts";
+import { answeredLine, board, keptOffer, standings, waitingLine } from "./board.ts";
+import { h } from "./dom.ts";
 import { type Line, type Lost, openLine } from "./line.ts";
+import { picker, type QuizChoice } from "./picker.ts";
 import { type Countdown, countdown, type Party, say, show } from "./screen.ts";
+import { moment, tell } from "./tell.ts";
+import { density } from "./tiles.ts";
 
 /** Where this tab keeps the host secret. */
 export const HOST_KEY = "party.host";
 
-/** A quiz the host may pick in the lobby. */
-export interface QuizChoice {
-  id: string;
-  title: string;
-  count: number;
-}
+export type { QuizChoice } from "./picker.ts";
 
 export interface Host {
   party: Party;
@@ -32,39 +32,67 @@ export interface Host {
   told: string;
   /** The join address's QR code as last drawn, kept with the address it holds; none when it could not be. */
   qr: { text: string; svg: SVGSVGElement | undefined } | undefined;
+  /** The question asked before ending the quiz or removing a player, while it is open. */
+  asking: { what: string; dialog: Asking } | undefined;
 }
 
-function button(h_: Host, label: string, t: string, cls = ""): HTMLElement {
-  const b = h(
-    h_.party.win.document,
-    "button",
-    { type: "button", class: `ctl ${cls}`.trim(), id: `do-${t}` },
-    label,
-  );
+function button(h_: Host, label: string, t: string, cls = "", id = `do-${t}`): HTMLElement {
+  const b = h(h_.party.win.document, "button", { type: "button", class: `ctl ${cls}`.trim(), id }, label);
   b.addEventListener("click", () => h_.line?.send({ t }));
   return b;
 }
 
-function standings(doc: Document, list: Standing[], cls = "standings"): HTMLElement {
-  const perRank = new Map<number, number>();
-  for (const s of list) perRank.set(s.rank, (perRank.get(s.rank) ?? 0) + 1);
-  const shared = (r: number) => (perRank.get(r) ?? 0) > 1;
-  return h(
-    doc,
-    "ol",
-    { class: cls },
-    ...list.map((s) =>
+/** Asks before `m` is sent; `what` names the question, so a screen where it no longer applies drops it. */
+function askFirst(
+  ho: Host,
+  what: string,
+  text: Node | string,
+  yes: string,
+  no: string,
+  m: object,
+  from: string,
+) {
+  ho.asking?.dialog.drop();
+  const dialog = ask(ho.party, { text, yes, no, go: () => ho.line?.send(m) }, from);
+  ho.asking = { what, dialog };
+}
+
+/** Whether the question asked still makes sense on the screen of `v`. */
+function stillAsked(what: string, v: HostView): boolean {
+  if (what === "end") return v.phase !== "podium" && v.phase !== "lobby";
+  return v.standings.some((s) => `remove-${s.id}` === what);
+}
+
+/** A button that removes the player of `s` from the game, once the host has said so. */
+function removeButton(ho: Host, s: Standing, scored: boolean): HTMLElement {
+  const doc = ho.party.win.document;
+  const id = `remove-${s.id}`;
+  // The cross is drawn by the stylesheet: the button's words are its label, and a row's text stays the name.
+  const b = h(doc, "button", {
+    type: "button",
+    class: "ctl ghost remove",
+    id,
+    "aria-label": `Remove ${s.name}`,
+  });
+  b.addEventListener("click", () =>
+    askFirst(
+      ho,
+      id,
       h(
         doc,
-        "li",
-        { class: `r${s.rank}${s.online ? "" : " away"}` },
-        h(doc, "span", { class: "rank" }, ordinal(s.rank)),
-        h(doc, "span", { class: "who" }, s.name),
-        shared(s.rank) ? h(doc, "span", { class: "tie" }, "tied") : undefined,
-        h(doc, "span", { class: "pts" }, `${s.score}`),
+        "span",
+        {},
+        "Remove ",
+        h(doc, "span", { class: "name" }, s.name),
+        scored ? " from the quiz? Their points go too." : " from the quiz?",
       ),
+      "Remove",
+      "Keep",
+      { t: "remove", id: s.id },
+      id,
     ),
   );
+  return b;
 }
 
 /** The QR code of `text`: encoded once, then the same drawing again on every later lobby screen. */
@@ -86,22 +114,23 @@ function lobby(ho: Host, v: HostView): (Node | string)[] {
   const qr = h(doc, "div", { class: "qr", id: "qr" });
   const code = joinCode(ho, join);
   if (code) qr.append(code);
-  const pick = h(doc, "select", { id: "pick" }) as HTMLSelectElement;
   // The quiz in play stays on offer when a new list no longer has it.
   const offered = ho.quizzes.some((q) => q.id === v.quiz)
     ? ho.quizzes
     : [{ id: v.quiz, title: v.title, count: v.total }, ...ho.quizzes];
-  for (const q of offered) {
-    const o = h(doc, "option", { value: q.id }, `${q.title} (${q.count} questions)`) as HTMLOptionElement;
-    o.selected = q.id === v.quiz;
-    pick.append(o);
-  }
-  pick.addEventListener("change", () => ho.line?.send({ t: "pick", quiz: pick.value }));
-  const names = v.standings.map((s) => h(doc, "li", { class: s.online ? "" : "away" }, s.name));
+  const names = v.standings.map((s) =>
+    h(
+      doc,
+      "li",
+      { class: s.online ? "" : "away" },
+      h(doc, "span", { class: "who" }, s.name),
+      removeButton(ho, s, false),
+    ),
+  );
   const choose =
     offered.length > 1
-      ? h(doc, "div", { class: "stack" }, h(doc, "label", { for: "pick" }, "Quiz to play"), pick)
-      : h(doc, "p", {}, `${v.total} questions`);
+      ? picker(doc, offered, v.quiz, (id) => ho.line?.send({ t: "pick", quiz: id }))
+      : h(doc, "p", {}, v.total === 1 ? "1 question" : `${v.total} questions`);
   return [
     h(
       doc,
@@ -130,48 +159,6 @@ function lobby(ho: Host, v: HostView): (Node | string)[] {
   ];
 }
 
-function question(ho: Host, v: HostView): (Node | string)[] {
-  const doc = ho.party.win.document;
-  const q = v.question;
-  if (!q) return [];
-  const rev = v.phase === "reveal" ? v.reveal : undefined;
-  const list = h(
-    doc,
-    "ul",
-    { class: "choices" },
-    ...q.a.map((text, i) =>
-      h(
-        doc,
-        "li",
-        { class: `choice a${i}${rev && rev.ok === i ? " right" : ""}${rev && rev.ok !== i ? " dim" : ""}` },
-        h(doc, "span", { class: "shape", "aria-hidden": "true" }, SHAPES[i] ?? ""),
-        h(doc, "span", { class: "text" }, text),
-        rev
-          ? h(doc, "span", { class: "n" }, `${rev.counts[i] ?? 0}${rev.ok === i ? " ✓ right" : ""}`)
-          : undefined,
-      ),
-    ),
-  );
-  return [
-    h(
-      doc,
-      "div",
-      { class: "bar" },
-      h(doc, "p", { class: "count" }, `Question ${q.index + 1} of ${v.total}`),
-      v.phase === "question"
-        ? h(doc, "p", { id: "left", class: "left" }, v.paused ? "Paused" : "")
-        : undefined,
-    ),
-    h(doc, "h2", { class: "q" }, q.q),
-    list,
-    h(doc, "p", { id: "answered", class: "big" }, answeredLine(v)),
-  ];
-}
-
-function answeredLine(v: HostView): string {
-  return `${v.answered} of ${v.standings.length} answered`;
-}
-
 function controls(ho: Host, v: HostView): HTMLElement {
   const doc = ho.party.win.document;
   const row = h(doc, "div", { class: "controls" });
@@ -180,7 +167,22 @@ function controls(ho: Host, v: HostView): HTMLElement {
   if (v.phase === "question") row.append(button(ho, "Skip ahead", "next"));
   if (v.phase === "reveal" || v.phase === "scores") row.append(button(ho, "Next", "next", "go"));
   if (v.phase === "podium") row.append(button(ho, "Play again", "again", "go"));
-  else row.append(button(ho, "End the quiz", "end", "ghost"));
+  else {
+    // Ending cannot be undone: smaller than the step beside it, and asked first.
+    const end = h(doc, "button", { type: "button", class: "ctl ghost end", id: "do-end" }, "End the quiz");
+    end.addEventListener("click", () =>
+      askFirst(
+        ho,
+        "end",
+        "End the quiz now? Everyone goes straight to the podium.",
+        "End the quiz",
+        "Keep playing",
+        { t: "end" },
+        "do-end",
+      ),
+    );
+    row.append(end);
+  }
   return row;
 }
 
@@ -189,6 +191,13 @@ function body(ho: Host): (Node | string)[] {
   const v = ho.view;
   if (!v) return [h(doc, "p", { class: "big" }, "Connecting to the quiz…")];
   const problem = h(doc, "p", { id: "problem", class: "problem", role: "alert" }, ho.problem);
+  if (v.restored) {
+    const buttons = [
+      button(ho, "Go on with the quiz", "resume", "go", "go-on"),
+      button(ho, "Start a new quiz", "fresh", "ghost", "fresh"),
+    ];
+    return [...keptOffer(doc, v, v.restored.at, buttons), problem];
+  }
   if (v.phase === "lobby") return [...lobby(ho, v), problem];
   if (v.phase === "podium") {
     const top = v.standings.filter((s) => s.rank <= 3);
@@ -202,8 +211,13 @@ function body(ho: Host): (Node | string)[] {
     ];
   }
   if (v.phase === "scores")
-    return [h(doc, "h2", {}, "Scores"), standings(doc, v.standings), controls(ho, v), problem];
-  return [...question(ho, v), controls(ho, v), problem];
+    return [
+      h(doc, "h2", {}, "Scores"),
+      controls(ho, v),
+      standings(doc, v.standings, "standings", (s) => removeButton(ho, s, true)),
+      problem,
+    ];
+  return [...board(doc, v, controls(ho, v)), problem];
 }
 
 /** Whether `v` shows the same question as `before`, in the same state: what an answer changes is only the count. */
@@ -225,21 +239,27 @@ export function drawHost(ho: Host, before?: HostView): void {
   const v = ho.view;
   const doc = ho.party.win.document;
   const answered = doc.getElementById("answered");
+  if (v && ho.asking && !stillAsked(ho.asking.what, v)) {
+    ho.asking.dialog.drop();
+    ho.asking = undefined;
+  }
   if (v && before && answered && sameQuestion(before, v)) {
     answered.textContent = answeredLine(v);
+    const waiting = doc.getElementById("waiting");
+    if (waiting) waiting.textContent = waitingLine(v);
     const problem = doc.getElementById("problem");
     if (problem) problem.textContent = ho.problem;
     return;
   }
   ho.clock?.stop();
   ho.clock = undefined;
-  show(ho.party, v?.title ?? "Tillbrook quiz", body(ho));
+  const look = v ? `${v.restored ? "restored" : v.phase} ${density(v.question)}`.trim() : "";
+  show(ho.party, v?.title ?? "Tillbrook quiz", body(ho), look);
   if (v?.phase === "question" && v.question && !v.paused) ho.clock = countdown(ho.party, v.question.left);
-  const q = v?.question;
-  const key = v && q && v.phase === "question" ? `q${q.index}` : "";
-  if (key && key !== ho.told) {
+  const key = v ? moment(v) : "";
+  if (v && key !== ho.told) {
     ho.told = key;
-    say(ho.party, `Question ${(q?.index ?? 0) + 1} of ${v?.total}: ${q?.q}`);
+    if (key) say(ho.party, tell(v));
   }
 }
 
@@ -289,6 +309,7 @@ export function startHost(party: Party, secret: string): Host {
     clock: undefined,
     told: "",
     qr: undefined,
+    asking: undefined,
   };
   ho.line = openLine(party.win, {
     hello: () => ({ t: "host", secret }),

@@ -5,6 +5,7 @@
 
 import "../shell/style.css";
 import "./party.css";
+import "./host.css";
 import type { Win } from "../util/win.ts";
 import { startGuest } from "./guest.ts";
 import { HOST_KEY, startHost } from "./host.ts";
