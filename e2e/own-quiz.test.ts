@@ -61,10 +61,9 @@ async function party(app: Phone, phones: Phone[]): Promise<{ host: Phone; guests
 
 /** Plays the picked quiz to the podium: Ana always right, Bo always wrong. */
 async function play(host: Phone, guests: Phone[], title: string): Promise<void> {
-  const labels = await host.page.locator("#pick option").allTextContents();
-  const label = labels.find((l) => l.startsWith(`${title} (`));
-  if (!label) throw new Error(`the lobby does not offer ${title}: ${labels.join(", ")}`);
-  await host.page.locator("#pick").selectOption({ label });
+  const titles = await host.page.locator("#pick .title").allTextContents();
+  if (!titles.includes(title)) throw new Error(`the lobby does not offer ${title}: ${titles.join(", ")}`);
+  await host.page.locator("#pick label", { has: host.page.getByText(title, { exact: true }) }).tap();
   const server = site.quiz.server();
   await expect.poll(() => server?.room.game.quiz.title).toBe(title);
   const quiz = server?.room.game.quiz;
@@ -90,6 +89,7 @@ async function play(host: Phone, guests: Phone[], title: string): Promise<void> 
     }
   }
   await host.page.tap("#do-end");
+  await host.page.tap("#ask-yes");
   await see(host.page, "h2", "The podium");
   await see(ana.page, ".place", "You finished 1st of 2!");
   await see(bo.page, ".place", "You finished 2nd of 2!");
@@ -186,9 +186,7 @@ describe("the family's own quizzes", () => {
       await shot(page, "quiz-own-list", true);
 
       const { host, guests } = await party(app, phones);
-      expect(await host.page.locator("#pick option").allTextContents()).toContain(
-        "Grandma's kitchen (2 questions)",
-      );
+      expect(await host.page.locator("#pick .title").allTextContents()).toContain("Grandma's kitchen");
       await play(host, guests, "Grandma's kitchen");
     } finally {
       for (const p of phones) await p.close().catch(() => {});
