@@ -7,12 +7,19 @@
 import { REASONS } from "../game/game.ts";
 import type { HostView, Reason, Standing } from "../game/types.ts";
 import { qrCode } from "../quiz/qr.ts";
+import type { Win } from "../util/win.ts";
 import { h, ordinal, SHAPES } from "./dom.ts";
-import { type Line, type Lost, openLine } from "./line.ts";
+import { type Line, type Lost, openLine, roomOf } from "./line.ts";
 import { type Countdown, countdown, type Party, say, show } from "./screen.ts";
 
 /** Where this tab keeps the host secret. */
 export const HOST_KEY = "party.host";
+
+/** Where this tab keeps the host secret of the page's own room: each online room's apart. */
+export function hostKey(win: Win): string {
+  const room = roomOf(win);
+  return room ? `${HOST_KEY}.${room}` : HOST_KEY;
+}
 
 /** A quiz the host may pick in the lobby. */
 export interface QuizChoice {
@@ -82,7 +89,10 @@ function joinCode(ho: Host, text: string): SVGSVGElement | undefined {
 
 function lobby(ho: Host, v: HostView): (Node | string)[] {
   const doc = ho.party.win.document;
-  const join = `${ho.party.win.location.origin}/`;
+  const room = roomOf(ho.party.win);
+  const join = room
+    ? `${ho.party.win.location.origin}/party/?room=${room}`
+    : `${ho.party.win.location.origin}/`;
   const qr = h(doc, "div", { class: "qr", id: "qr" });
   const code = joinCode(ho, join);
   if (code) qr.append(code);
@@ -111,8 +121,15 @@ function lobby(ho: Host, v: HostView): (Node | string)[] {
         doc,
         "div",
         { class: "joinbox" },
-        h(doc, "p", { class: "lead" }, "Join on this Wi-Fi or hotspot: scan the code or type"),
-        h(doc, "p", { class: "joinurl", id: "join" }, ho.party.win.location.host),
+        h(
+          doc,
+          "p",
+          { class: "lead" },
+          room
+            ? `Join online: scan the code, or open ${ho.party.win.location.host}/online and type`
+            : "Join on this Wi-Fi or hotspot: scan the code or type",
+        ),
+        h(doc, "p", { class: "joinurl", id: "join" }, room ?? ho.party.win.location.host),
         qr,
       ),
       h(
@@ -181,7 +198,31 @@ function controls(ho: Host, v: HostView): HTMLElement {
   if (v.phase === "reveal" || v.phase === "scores") row.append(button(ho, "Next", "next", "go"));
   if (v.phase === "podium") row.append(button(ho, "Play again", "again", "go"));
   else row.append(button(ho, "End the quiz", "end", "ghost"));
+  const room = roomOf(ho.party.win);
+  if (room) row.append(endRoom(ho, room));
   return row;
+}
+
+/** Online, the room itself can be ended: every screen is told the quiz has ended, and the code goes. */
+function endRoom(ho: Host, room: string): HTMLElement {
+  const b = h(
+    ho.party.win.document,
+    "button",
+    { type: "button", class: "ctl ghost", id: "do-close" },
+    "End the room",
+  );
+  b.addEventListener("click", () => {
+    ho.party.win
+      .fetch(`/api/rooms/${room}/end`, { method: "POST", body: JSON.stringify({ secret: ho.secret }) })
+      .then((r) => {
+        if (!r.ok) throw new Error(String(r.status));
+      })
+      .catch(() => {
+        ho.problem = "The room could not be ended. Try again.";
+        drawHost(ho);
+      });
+  });
+  return b;
 }
 
 function body(ho: Host): (Node | string)[] {
@@ -267,7 +308,7 @@ function onLost(ho: Host, why: Lost): void {
   }
   // A secret of an earlier start, or none of this server's: this tab is a guest's from now on.
   try {
-    ho.party.win.sessionStorage.removeItem(HOST_KEY);
+    ho.party.win.sessionStorage.removeItem(hostKey(ho.party.win));
   } catch {
     // Nothing kept, nothing to forget.
   }
