@@ -142,6 +142,7 @@ function lobby(ho: Host, v: HostView): (Node | string)[] {
           : h(doc, "p", { id: "players" }, "Waiting for the first player…"),
         choose,
         button(ho, "Start the quiz", "start", "go"),
+        room ? endRoom(ho, room) : undefined,
       ),
     ),
   ];
