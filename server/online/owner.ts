@@ -115,6 +115,13 @@ export function owning(o: OwnerOptions): Owner {
       }
       const game = readGame(await engine.game(code), rec, newToken);
       if (owned.get(code) !== e) return false;
+      // Taken over: no socket is here yet. Every player counts as just gone, so a question waits the
+      // game's grace for them to come back, and no longer than that for one who does not.
+      for (const p of game?.players ?? [])
+        if (p.online) {
+          p.online = false;
+          p.awayAt = clock.now();
+        }
       e.room = openRoom({
         quizzes: rec.quizzes,
         secret: rec.hash,
