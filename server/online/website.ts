@@ -10,12 +10,18 @@ import { BUILTIN } from "../../src/game/builtin.ts";
 import type { Quiz } from "../../src/game/types.ts";
 import { guard, listen, refuse, serveFile, stop } from "../http.ts";
 import type { Clock } from "../quiz/clock.ts";
-import { MAX_SOCKETS, SOCKET_PATH } from "../quiz/server.ts";
+import { SOCKET_PATH } from "../quiz/server.ts";
 import { CLOSE, MAX_MESSAGE } from "../quiz/wire.ts";
 import { settingsOf, siteHeaders } from "../site.ts";
 import { sameOrigin, serveApi } from "./api.ts";
 import { type Engine, memoryEngine } from "./engine.ts";
 import { type Hub, startHub } from "./hub.ts";
+
+/**
+ * Sockets one instance holds at most, every room's together: a thousand rooms of a family and its
+ * host, inside the 20,000 files a process may open here. Past it, an upgrade is refused (try again).
+ */
+export const MAX_ONLINE_SOCKETS = 15_000;
 
 export interface WebsiteOptions {
   /** The built site. */
@@ -75,7 +81,7 @@ export async function startWebsite(o: WebsiteOptions): Promise<Website> {
     socket.on("error", () => socket.destroy());
     const url = new URL(req.url ?? "/", "http://site");
     if (url.pathname !== SOCKET_PATH || !sameOrigin(req)) return refuseUpgrade(socket, "403 Forbidden");
-    if (sockets >= MAX_SOCKETS * 25) return refuseUpgrade(socket, "503 Service Unavailable");
+    if (sockets >= MAX_ONLINE_SOCKETS) return refuseUpgrade(socket, "503 Service Unavailable");
     hub
       .find(who(req), url.searchParams.get("room"))
       .then(async (found) => {
