@@ -166,11 +166,17 @@ async function once(c: Cluster, k: number, n: number): Promise<Row[]> {
   ];
 }
 
+/** The runs to make: all, or those ONLINE_RUNS names (`1x300,3x1000`: instances x rooms). */
+function runs(): [number, number][] {
+  const asked = process.env.ONLINE_RUNS?.split(",").map((x) => x.trim());
+  return asked ? RUNS.filter(([k, n]) => asked.includes(`${k}x${n}`)) : RUNS;
+}
+
 export async function online(): Promise<Row[]> {
   const rows: Row[] = [];
   const dist = fakeDist();
   try {
-    for (const [k, n] of RUNS) {
+    for (const [k, n] of runs()) {
       const c = await startCluster({ instances: k, dist });
       try {
         rows.push(...(await once(c, k, n)));

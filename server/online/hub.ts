@@ -82,7 +82,12 @@ export async function startHub(o: HubOptions): Promise<Hub> {
   );
   let stopWatch: (() => void) | undefined;
   const watch = async () => {
-    for (const code of owner.codes()) if (!(await engine.renew(code))) owner.lose(code);
+    // All at once: the client sends them in one go, and the answers come back in one.
+    const codes = owner.codes();
+    const held = await Promise.all(codes.map((code) => engine.renew(code).catch(() => false)));
+    codes.forEach((code, i) => {
+      if (!held[i]) owner.lose(code);
+    });
     const rooms = [...edges.rooms()];
     const now = await engine.owners(rooms.map(([c]) => c));
     rooms.forEach(([code, seen], i) => {

@@ -25,6 +25,9 @@ const BUMP =
 
 const quiet = () => {};
 
+/** How often a room's key is renewed while its game changes, in ms. */
+const RENEW_ROOM = 60_000;
+
 /** The Redis at `url` (redis://127.0.0.1:PORT) as this instance's engine. */
 export async function redisEngine(url: string): Promise<Engine> {
   const id = newId();
@@ -37,6 +40,8 @@ export async function redisEngine(url: string): Promise<Engine> {
   let inbox: (code: string, f: InFrame) => void = () => {};
   let outbox: (f: OutFrame) => void = () => {};
   const owning = new Set<string>();
+  /** When each room's key was last renewed here. */
+  const renewed = new Map<string, number>();
   const read = (text: string) => {
     try {
       return JSON.parse(text) as unknown;
@@ -58,7 +63,12 @@ export async function redisEngine(url: string): Promise<Engine> {
     game: async (code) => orNone(await cmd.get(GAME(code))),
     keep(code, game) {
       cmd.set(GAME(code), game, { expiration: { type: "PX", value: IDLE } }).catch(quiet);
-      cmd.pExpire(ROOM(code), IDLE).catch(quiet);
+      // The room itself is renewed along with it a minute at a time, not on every answer.
+      const now = Date.now();
+      if ((renewed.get(code) ?? 0) + RENEW_ROOM <= now) {
+        renewed.set(code, now);
+        cmd.pExpire(ROOM(code), IDLE).catch(quiet);
+      }
     },
     touch(code) {
       cmd.pExpire(ROOM(code), IDLE).catch(quiet);
@@ -116,6 +126,7 @@ export async function redisEngine(url: string): Promise<Engine> {
       });
     },
     async disown(code) {
+      renewed.delete(code);
       if (!owning.delete(code)) return;
       await sub.unsubscribe(INBOX(code)).catch(quiet);
     },
