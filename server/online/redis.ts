@@ -40,6 +40,9 @@ export async function redisEngine(url: string): Promise<Engine> {
   let inbox: (code: string, f: InFrame) => void = () => {};
   let outbox: (f: OutFrame) => void = () => {};
   const owning = new Set<string>();
+  /** Each room's latest write of its game, and the sends to this instance's own sockets, in order. */
+  const written = new Map<string, Promise<unknown>>();
+  let tail: Promise<unknown> = Promise.resolve();
   /** When each room's key was last renewed here. */
   const renewed = new Map<string, number>();
   const read = (text: string) => {
@@ -62,7 +65,7 @@ export async function redisEngine(url: string): Promise<Engine> {
     room: async (code) => orNone(await cmd.get(ROOM(code))),
     game: async (code) => orNone(await cmd.get(GAME(code))),
     keep(code, game) {
-      cmd.set(GAME(code), game, { expiration: { type: "PX", value: IDLE } }).catch(quiet);
+      written.set(code, cmd.set(GAME(code), game, { expiration: { type: "PX", value: IDLE } }).catch(quiet));
       // The room itself is renewed along with it a minute at a time, not on every answer.
       const now = Date.now();
       if ((renewed.get(code) ?? 0) + RENEW_ROOM <= now) {
@@ -106,8 +109,15 @@ export async function redisEngine(url: string): Promise<Engine> {
       else cmd.publish(INBOX(code), JSON.stringify(f)).catch(quiet);
     },
     toEdge(edge, f) {
-      if (edge === id) outbox(f);
-      else cmd.publish(OUTBOX(edge), JSON.stringify(f)).catch(quiet);
+      // A socket held here is told of a change once it is kept, as one held elsewhere is (its frame is
+      // published after the write, on the same connection): no screen sees what a takeover would lose.
+      if (edge === id) {
+        const w = written.get(f.r);
+        tail = tail
+          .then(() => w)
+          .then(() => outbox(f))
+          .catch(quiet);
+      } else cmd.publish(OUTBOX(edge), JSON.stringify(f)).catch(quiet);
     },
     async listen(i, o) {
       inbox = i;
@@ -127,6 +137,7 @@ export async function redisEngine(url: string): Promise<Engine> {
     },
     async disown(code) {
       renewed.delete(code);
+      written.delete(code);
       if (!owning.delete(code)) return;
       await sub.unsubscribe(INBOX(code)).catch(quiet);
     },
