@@ -154,6 +154,14 @@ describe.each(ENGINES)("rooms %s", (_name, engine) => {
     expect((await ask(s.url, `/api/rooms/${code}`)).status).toBe(200);
   });
 
+  it("makes no more rooms for an address past its allowance", async () => {
+    for (let i = 0; i < LIMITS.made.max; i++) await makeRoom(s.url);
+    expect(await ask(s.url, "/api/rooms", { body: { quiz: "animals" } })).toEqual({
+      status: 429,
+      body: { error: TEXTS.tooManyRooms },
+    });
+  });
+
   it("takes an uploaded quiz list through its schema, and refuses one with nothing to play", async () => {
     const good = { id: "mine", title: "Our own", questions: [{ q: "Two and two?", a: ["3", "4"], ok: 1 }] };
     const bad = { id: "bad", title: "", questions: [] };
