@@ -10,7 +10,7 @@ import type { Quiz } from "../../src/game/types.ts";
 import { type Clock, WALL } from "../quiz/clock.ts";
 import { digest, newCode, newSecret, readCode } from "./codes.ts";
 import { holding } from "./edge.ts";
-import { type Engine, LEASE } from "./engine.ts";
+import type { Engine } from "./engine.ts";
 import { readRoom, writeRoom } from "./keep.ts";
 import { MOVED, type Owner, owning } from "./owner.ts";
 
@@ -170,6 +170,3 @@ export async function startHub(o: HubOptions): Promise<Hub> {
   };
   return hub;
 }
-
-/** How long a room may go without its owner before another instance takes it, at most, in ms. */
-export const TAKEOVER = LEASE + WATCH;
