@@ -6,6 +6,8 @@
 import { randomBytes } from "node:crypto";
 import { type Clock, WALL } from "../quiz/clock.ts";
 import { openRoom, type Room } from "../quiz/room.ts";
+import { MAX_SOCKETS } from "../quiz/server.ts";
+import { CLOSE } from "../quiz/wire.ts";
 import { type Engine, IDLE, type InFrame } from "./engine.ts";
 import { readGame, readRoom, writeGame } from "./keep.ts";
 import { newShim, type Shim } from "./shim.ts";
@@ -71,6 +73,9 @@ export function owning(o: OwnerOptions): Owner {
     const s = e.shims.get(f.c);
     if (f.k === "open") {
       if (s) return;
+      // As many sockets as the phone's server takes in all, players, hosts and those not yet joined.
+      if (e.shims.size >= MAX_SOCKETS)
+        return engine.toEdge(f.e, { k: "close", c: f.c, r: code, code: CLOSE.busy });
       const shim = newShim((say) => engine.toEdge(f.e, { ...say, c: f.c, r: code }));
       e.shims.set(f.c, shim);
       room.add(shim.ws);

@@ -7,6 +7,7 @@
 import { createClient } from "redis";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { HostView, PlayerView, Seat } from "../../src/game/types.ts";
+import { MAX_SOCKETS } from "../quiz/server.ts";
 import { type Client, is, type Msg } from "../quiz/testing/client.ts";
 import { CLOSE } from "../quiz/wire.ts";
 import { IDLE, memoryEngine } from "./engine.ts";
@@ -152,6 +153,16 @@ describe.each(ENGINES)("rooms %s", (_name, engine) => {
     s.clock.advance(LIMITS.tries.ms);
     if (s.hub.engine.shared) return; // Redis keeps its windows on its own clock.
     expect((await ask(s.url, `/api/rooms/${code}`)).status).toBe(200);
+  });
+
+  it("holds no more sockets in one room than the phone's server does in all", async () => {
+    const { code } = await makeRoom(s.url);
+    const many = await Promise.all(Array.from({ length: MAX_SOCKETS }, () => sock(code)));
+    // Each of them has reached the room: one that joins is seated.
+    (many[0] as Client).send({ t: "join", name: "Ana" });
+    await (many[0] as Client).next(is("seat"));
+    const over = await sock(code);
+    expect(await over.closed).toBe(CLOSE.busy);
   });
 
   it("makes no more rooms for an address past its allowance", async () => {
