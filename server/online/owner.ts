@@ -22,8 +22,10 @@ interface Owned {
   /** Frames that came while the room was being read back. */
   queue: [string, InFrame][];
   shims: Map<string, Shim>;
-  /** The last frame from any of its sockets, ms. */
+  /** The last message or new socket from any of its pages, ms. */
   last: number;
+  /** When the kept room was last renewed for that, ms. */
+  touched: number;
   stopIdle: () => void;
 }
 
@@ -68,8 +70,16 @@ export function owning(o: OwnerOptions): Owner {
   };
   const run = (code: string, e: Owned, f: InFrame) => {
     const room = e.room as Room;
-    e.last = clock.now();
     if (f.k === "end") return void self.end(code);
+    // What a page sends is activity; the heartbeat's answers are not, or an open tab would keep a
+    // room for ever. The kept room is renewed with it, a minute at a time.
+    if (f.k === "msg" || f.k === "open") {
+      e.last = clock.now();
+      if (e.last - e.touched >= IDLE_CHECK) {
+        e.touched = e.last;
+        engine.touch(code);
+      }
+    }
     const s = e.shims.get(f.c);
     if (f.k === "open") {
       if (s) return;
@@ -102,6 +112,7 @@ export function owning(o: OwnerOptions): Owner {
         queue: [],
         shims: new Map(),
         last: clock.now(),
+        touched: clock.now(),
         stopIdle: () => {},
       };
       owned.set(code, e);
