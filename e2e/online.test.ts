@@ -1,7 +1,8 @@
 // The online quiz played for real on the website's own server: the quiz
 // page's "Play online" card leads to the entrance, "Host a quiz" makes a room
 // and opens its host screen with the join code, two guests in browsers of
-// their own join by code and name, and the room is played to the podium and
+// their own join by code and name (one reloads mid-question and is still the
+// same player), and the room is played to the podium and
 // ended. axe finds nothing on the entrance. The server runs on a clock the
 // test moves; the pages on their own virtual time.
 
@@ -100,6 +101,10 @@ describe("the online quiz on the website", () => {
       if (!q0) throw new Error("no question");
       await host.page.tap("#do-start");
       for (const g of [ana, ben]) await see(g.page, "h2", q0.q);
+      // Ana reloads mid-question: the same player of the same room, not a new one.
+      await ana.page.reload();
+      await see(ana.page, "h2", q0.q);
+      await see(host.page, "#answered", "0 of 2 answered");
       await ana.page.locator(".answer", { hasText: q0.a[q0.ok] as string }).tap();
       await see(host.page, "#answered", "1 of 2 answered");
       await ben.page.locator(".answer", { hasText: q0.a[(q0.ok + 1) % q0.a.length] as string }).tap();
