@@ -92,6 +92,8 @@ export default defineConfig({
         home: resolve(root, "index.html"),
         guide: resolve(root, "guide/index.html"),
         quiz: resolve(root, "quiz/index.html"),
+        // The online quiz's entrance on the website: host a room or join one by its code.
+        online: resolve(root, "online/index.html"),
         // The quiz server's own page (host and guests), served by it at "/" (server/quiz/).
         party: resolve(root, "party/index.html"),
       },

@@ -5,6 +5,7 @@ import { choosing } from "./best.ts";
 import { browser } from "./browser.ts";
 import { network } from "./network.ts";
 import { offline } from "./offline.ts";
+import { online } from "./online.ts";
 import { pages } from "./pages.ts";
 import { quiz } from "./quiz.ts";
 import { screen } from "./screen.ts";
@@ -23,6 +24,7 @@ const BENCHES: Record<string, () => Row[] | Promise<Row[]>> = {
   network,
   offline,
   quiz,
+  online,
 };
 
 const asked = process.argv.slice(2);

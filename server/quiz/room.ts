@@ -38,6 +38,10 @@ export interface RoomOptions {
   beat?: Clock;
   maxPlayers?: number;
   joinRate?: JoinRate;
+  /** A game to go on with (one kept elsewhere); a new one of the first quiz unless given. */
+  game?: Game;
+  /** Told of the game after every change, before any screen is. */
+  saved?: (game: Game) => void;
 }
 
 /** What one connection is: not yet known, a host screen, or a player's phone. */
@@ -86,7 +90,8 @@ function guestAction(c: Conn, m: ClientMessage): Action | undefined {
 export function openRoom(o: RoomOptions): Room {
   const first = o.quizzes[0];
   if (!first) throw new Error("no quiz to play");
-  const game = newGame(first, { token: newToken, ...(o.maxPlayers ? { maxPlayers: o.maxPlayers } : {}) });
+  const game =
+    o.game ?? newGame(first, { token: newToken, ...(o.maxPlayers ? { maxPlayers: o.maxPlayers } : {}) });
   const conns = new Set<Conn>();
   let quizzes = o.quizzes;
   const rate = o.joinRate ?? JOIN_RATE;
@@ -120,6 +125,7 @@ export function openRoom(o: RoomOptions): Room {
   };
   /** Every screen, or, for a change only the host screens show (one more answer), those and one guest. */
   const tellAll = (only?: Conn) => {
+    o.saved?.(game);
     // What every view shares is worked out once, and the host's message written once for all of them.
     const views = viewsOf(game, o.clock.now());
     const host = JSON.stringify({ t: "host", view: views.host });
@@ -209,6 +215,8 @@ export function openRoom(o: RoomOptions): Room {
     onGuest(c, m);
   };
 
+  // A game kept elsewhere may be in the middle of a countdown.
+  if (o.game) arm();
   return {
     game,
     get quizzes() {

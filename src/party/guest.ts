@@ -7,13 +7,31 @@ import { REASONS } from "../game/game.ts";
 import { NAME_MAX } from "../game/names.ts";
 import type { PlayerView, Reason, Seat } from "../game/types.ts";
 import { h, ordinal } from "./dom.ts";
-import { type Line, type Lost, openLine } from "./line.ts";
+import { type Line, type Lost, openLine, roomOf } from "./line.ts";
 import { type Countdown, countdown, type Party, say, show, timer } from "./screen.ts";
 import { density, tile } from "./tiles.ts";
 import { verdict, verdictLine } from "./verdict.ts";
 
-/** Where the phone keeps its seat in this quiz. */
+/** Where the phone keeps its seat in this quiz (in an online room, with the room's code after it). */
 const SEAT_KEY = "party.seat";
+/** Where the online quiz's entrance leaves the name typed with the code, for the room's page to join with. */
+export const NAME_KEY = "party.name";
+
+const keyOf = (g: Guest, key: string) => {
+  const room = roomOf(g.party.win);
+  return room ? `${key}.${room}` : key;
+};
+
+/** The name the entrance left for this room, taken once. */
+function typedName(g: Guest): string | undefined {
+  try {
+    const name = g.party.win.sessionStorage.getItem(keyOf(g, NAME_KEY)) ?? undefined;
+    g.party.win.sessionStorage.removeItem(keyOf(g, NAME_KEY));
+    return name;
+  } catch {
+    return undefined;
+  }
+}
 
 export interface Guest {
   party: Party;
@@ -29,7 +47,7 @@ export interface Guest {
 
 function loadSeat(g: Guest): Seat | undefined {
   try {
-    const s = JSON.parse(g.party.win.localStorage.getItem(SEAT_KEY) ?? "null") as Seat | null;
+    const s = JSON.parse(g.party.win.localStorage.getItem(keyOf(g, SEAT_KEY)) ?? "null") as Seat | null;
     return s && typeof s.token === "string" ? s : undefined;
   } catch {
     return undefined;
@@ -39,8 +57,8 @@ function loadSeat(g: Guest): Seat | undefined {
 function keepSeat(g: Guest, s: Seat | undefined): void {
   g.seat = s;
   try {
-    if (s) g.party.win.localStorage.setItem(SEAT_KEY, JSON.stringify(s));
-    else g.party.win.localStorage.removeItem(SEAT_KEY);
+    if (s) g.party.win.localStorage.setItem(keyOf(g, SEAT_KEY), JSON.stringify(s));
+    else g.party.win.localStorage.removeItem(keyOf(g, SEAT_KEY));
   } catch {
     // Without storage a reload joins afresh; the connection itself still resumes.
   }
@@ -246,10 +264,15 @@ export function startGuest(party: Party): Guest {
     told: "",
   };
   g.seat = loadSeat(g);
+  let name = g.seat ? undefined : typedName(g);
   g.line = openLine(party.win, {
     hello: () => {
       party.win.document.getElementById("party")?.removeAttribute("aria-busy");
-      return g.seat ? { t: "rejoin", token: g.seat.token } : undefined;
+      if (g.seat) return { t: "rejoin", token: g.seat.token };
+      // The name typed at the entrance joins once; a refusal shows on the name form.
+      const once = name;
+      name = undefined;
+      return once ? { t: "join", name: once } : undefined;
     },
     message: (m) => onMessage(g, m),
     lost: (why) => onLost(g, why),

@@ -7,10 +7,11 @@
 import { REASONS } from "../game/game.ts";
 import type { HostView, Reason, Standing } from "../game/types.ts";
 import { qrCode } from "../quiz/qr.ts";
+import type { Win } from "../util/win.ts";
 import { type Asking, ask } from "./ask.ts";
 import { answeredLine, board, keptOffer, standings, waitingLine } from "./board.ts";
 import { h } from "./dom.ts";
-import { type Line, type Lost, openLine } from "./line.ts";
+import { type Line, type Lost, openLine, roomOf } from "./line.ts";
 import { picker, type QuizChoice } from "./picker.ts";
 import { type Countdown, countdown, type Party, say, show } from "./screen.ts";
 import { moment, tell } from "./tell.ts";
@@ -20,6 +21,12 @@ import { density } from "./tiles.ts";
 export const HOST_KEY = "party.host";
 
 export type { QuizChoice } from "./picker.ts";
+
+/** Where this tab keeps the host secret of the page's own room: each online room's apart. */
+export function hostKey(win: Win): string {
+  const room = roomOf(win);
+  return room ? `${HOST_KEY}.${room}` : HOST_KEY;
+}
 
 export interface Host {
   party: Party;
@@ -60,6 +67,7 @@ function askFirst(
 /** Whether the question asked still makes sense on the screen of `v`. */
 function stillAsked(what: string, v: HostView): boolean {
   if (what === "end") return v.phase !== "podium" && v.phase !== "lobby";
+  if (what === "close") return true;
   return v.standings.some((s) => `remove-${s.id}` === what);
 }
 
@@ -110,7 +118,10 @@ function joinCode(ho: Host, text: string): SVGSVGElement | undefined {
 
 function lobby(ho: Host, v: HostView): (Node | string)[] {
   const doc = ho.party.win.document;
-  const join = `${ho.party.win.location.origin}/`;
+  const room = roomOf(ho.party.win);
+  const join = room
+    ? `${ho.party.win.location.origin}/party/?room=${room}`
+    : `${ho.party.win.location.origin}/`;
   const qr = h(doc, "div", { class: "qr", id: "qr" });
   const code = joinCode(ho, join);
   if (code) qr.append(code);
@@ -140,8 +151,15 @@ function lobby(ho: Host, v: HostView): (Node | string)[] {
         doc,
         "div",
         { class: "joinbox" },
-        h(doc, "p", { class: "lead" }, "Join on this Wi-Fi or hotspot: scan the code or type"),
-        h(doc, "p", { class: "joinurl", id: "join" }, ho.party.win.location.host),
+        h(
+          doc,
+          "p",
+          { class: "lead" },
+          room
+            ? `Join online: scan the code, or open ${ho.party.win.location.host}/online and type`
+            : "Join on this Wi-Fi or hotspot: scan the code or type",
+        ),
+        h(doc, "p", { class: "joinurl", id: "join" }, room ?? ho.party.win.location.host),
         qr,
       ),
       h(
@@ -154,6 +172,7 @@ function lobby(ho: Host, v: HostView): (Node | string)[] {
           : h(doc, "p", { id: "players" }, "Waiting for the first player…"),
         choose,
         button(ho, "Start the quiz", "start", "go"),
+        room ? endRoom(ho, room) : undefined,
       ),
     ),
   ];
@@ -183,7 +202,37 @@ function controls(ho: Host, v: HostView): HTMLElement {
     );
     row.append(end);
   }
+  const room = roomOf(ho.party.win);
+  if (room) row.append(endRoom(ho, room));
   return row;
+}
+
+/** Online, the room itself can be ended: every screen is told the quiz has ended, and the code goes. */
+function endRoom(ho: Host, room: string): HTMLElement {
+  const b = h(
+    ho.party.win.document,
+    "button",
+    { type: "button", class: "ctl ghost", id: "do-close" },
+    "End the room",
+  );
+  const close = () =>
+    ho.party.win
+      .fetch(`/api/rooms/${room}/end`, { method: "POST", body: JSON.stringify({ secret: ho.secret }) })
+      .then((r) => {
+        if (!r.ok) throw new Error(String(r.status));
+      })
+      .catch(() => {
+        ho.problem = "The room could not be ended. Try again.";
+        drawHost(ho);
+      });
+  // The room and its code go for good: asked first, as ending the quiz is.
+  b.addEventListener("click", () => {
+    ho.asking?.dialog.drop();
+    const text = "End the room? The quiz ends for everyone and the code stops working.";
+    const dialog = ask(ho.party, { text, yes: "End the room", no: "Keep the room", go: close }, "do-close");
+    ho.asking = { what: "close", dialog };
+  });
+  return b;
 }
 
 function body(ho: Host): (Node | string)[] {
@@ -287,7 +336,7 @@ function onLost(ho: Host, why: Lost): void {
   }
   // A secret of an earlier start, or none of this server's: this tab is a guest's from now on.
   try {
-    ho.party.win.sessionStorage.removeItem(HOST_KEY);
+    ho.party.win.sessionStorage.removeItem(hostKey(ho.party.win));
   } catch {
     // Nothing kept, nothing to forget.
   }

@@ -27,8 +27,15 @@ export interface LineHandlers {
   lost(why: Lost): void;
 }
 
+/** The online room the page was opened for (`?room=CODE` on the website); none on the phone's own server. */
+export function roomOf(win: Win): string | undefined {
+  const r = new URLSearchParams(win.location.search).get("room");
+  return r && /^[A-Z0-9]{4,12}$/.test(r) ? r : undefined;
+}
+
 export function openLine(win: Win, on: LineHandlers): Line {
-  const url = `${win.location.protocol === "https:" ? "wss" : "ws"}://${win.location.host}/ws`;
+  const room = roomOf(win);
+  const url = `${win.location.protocol === "https:" ? "wss" : "ws"}://${win.location.host}/ws${room ? `?room=${room}` : ""}`;
   let ws: WebSocket | undefined;
   let tries = 0;
   let timer: number | undefined;

@@ -8,15 +8,17 @@ import "./party.css";
 import "./host.css";
 import type { Win } from "../util/win.ts";
 import { startGuest } from "./guest.ts";
-import { HOST_KEY, startHost } from "./host.ts";
+import { hostKey, startHost } from "./host.ts";
 
 const win = window as Win;
 
 function hostSecret(): string | undefined {
   const m = /^#host=([A-Za-z0-9_-]{1,200})$/.exec(win.location.hash);
+  // Each online room's secret is kept apart, so a tab that hosted one room joins another as a guest.
+  const key = hostKey(win);
   try {
-    if (m?.[1]) win.sessionStorage.setItem(HOST_KEY, m[1]);
-    return win.sessionStorage.getItem(HOST_KEY) ?? m?.[1];
+    if (m?.[1]) win.sessionStorage.setItem(key, m[1]);
+    return win.sessionStorage.getItem(key) ?? m?.[1];
   } catch {
     return m?.[1];
   } finally {

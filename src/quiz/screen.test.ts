@@ -48,6 +48,15 @@ describe("in a plain browser", () => {
     expect(go).toHaveBeenCalledWith("https://example.org/site/quiz/");
   });
 
+  it("on the website's own quiz page, the online control goes on to the online quiz's entrance", () => {
+    const go = vi.spyOn(window.location, "assign").mockImplementation(() => {});
+    const here = `${window.location.origin}/`;
+    startQuiz(newQuiz(win, { ...DEFAULTS, website: here }, false));
+    history.replaceState(null, "", "/quiz/");
+    click("online");
+    expect(go).toHaveBeenCalledWith(`${here}online/`);
+  });
+
   it("shows the app's own controls disabled, under the note that says where they work", () => {
     startQuiz(newQuiz(win, DEFAULTS, false));
     expect(["start", "sync", "online"].map((id) => ($(id) as HTMLButtonElement).disabled)).toEqual([

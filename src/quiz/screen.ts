@@ -27,6 +27,15 @@ export interface Quiz {
   problem: string;
 }
 
+/** The online quiz's entrance on the website, where a room is hosted or joined. */
+export const ENTRANCE = "/online/";
+
+/** Whether this page is the online quiz's own page on the website, so its online control goes further in. */
+function isOnline(q: Quiz): boolean {
+  const here = q.win.location;
+  return `${here.origin}${here.pathname}` === q.ONLINE;
+}
+
 /** The host screen on the phone itself, for when no guest address exists. */
 export const LOOPBACK = "http://127.0.0.1:8080/";
 const POLL_EVERY = 2500;
@@ -168,7 +177,7 @@ export function startQuiz(q: Quiz): void {
   const quiet = () => {};
   on("online", () => {
     if (q.inApp) app().openUrl({ url: q.ONLINE }).catch(quiet);
-    else q.win.location.assign(q.ONLINE);
+    else q.win.location.assign(isOnline(q) ? site(q.settings, ENTRANCE) : q.ONLINE);
   });
   if (!q.inApp) {
     text(q, "qn", BROWSER_NOTE);

@@ -18,8 +18,8 @@ export interface Client {
 }
 
 /** Opens a client to the server at `url` (http://host:port/) and waits until it is connected. */
-export function connect(url: string): Promise<Client> {
-  const ws = new WebSocket(`${url.replace(/^http/, "ws")}ws`);
+export function connect(url: string, path = "ws"): Promise<Client> {
+  const ws = new WebSocket(`${url.replace(/^http/, "ws")}${path}`);
   const got: Msg[] = [];
   const waiting: { test: (m: Msg) => boolean; from: number; done: (m: Msg) => void }[] = [];
   let code = -1;
