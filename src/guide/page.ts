@@ -5,7 +5,7 @@ import { readSettings } from "../config.ts";
 import { appFix, appOps, appSetup } from "../shell/app.ts";
 import { isApp } from "../shell/bridge.ts";
 import { companion } from "../shell/companion.ts";
-import { showErrors, showStart, wireControls } from "./core/screen.ts";
+import { enable, showErrors, showStart, wireControls } from "./core/screen.ts";
 import { type Guide, newGuide, type Ops, type Win } from "./core/state.ts";
 import { translate } from "./net/translate.ts";
 import { wireOffline } from "./offline/controls.ts";
@@ -83,6 +83,9 @@ export function boot(win: Win, ops: Ops = pageOps(win)): Guide | undefined {
   );
   // A save takes its position from where the guide takes its own: inside the app, the background service.
   wireOffline(g, off, g.inApp ? appFix : undefined);
+  // Inside the app the voice list is enabled once the companion has filled it.
+  if (!g.inApp) enable(g, "voice");
+  enable(g, "test");
   showStart(win);
   return g;
 }

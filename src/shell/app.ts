@@ -10,7 +10,7 @@ import { next, plan } from "../guide/core/choose.ts";
 import { el } from "../guide/core/dom.ts";
 import { onGlobe } from "../guide/core/geo.ts";
 import { after, own } from "../guide/core/life.ts";
-import { draw, onPos, START_PHONE, startGuide } from "../guide/core/screen.ts";
+import { draw, enable, onPos, START_PHONE, startGuide } from "../guide/core/screen.ts";
 import { type Guide, type Ops, PHONE } from "../guide/core/state.ts";
 import type { Pos } from "../guide/core/types.ts";
 import { setStatus } from "../guide/core/writers.ts";
@@ -105,6 +105,7 @@ export function fillVoices(g: Guide, n: number): Promise<void> {
         list.replaceChildren(...opts);
         const cur = vs.findIndex((v) => v.current === true);
         if (cur >= 0) list.selectedIndex = cur;
+        enable(g, "voice");
       },
       () => {},
     );
