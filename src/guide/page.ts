@@ -5,6 +5,7 @@ import { readSettings } from "../config.ts";
 import { appFix, appOps, appSetup } from "../shell/app.ts";
 import { isApp } from "../shell/bridge.ts";
 import { companion } from "../shell/companion.ts";
+import { useNativeHttp } from "../shell/http.ts";
 import { enable, showErrors, showStart, wireControls } from "./core/screen.ts";
 import { type Guide, newGuide, type Ops, type Win } from "./core/state.ts";
 import { translate } from "./net/translate.ts";
@@ -61,6 +62,8 @@ export function boot(win: Win, ops: Ops = pageOps(win)): Guide | undefined {
     return undefined;
   }
   preconnect(win, settings);
+  // Inside the app the requests go out through the shell, with no cross-origin check before each.
+  if (isApp(win)) useNativeHttp(win);
   // Saved areas answer the guide's requests when the network fails: in front of its fetch.
   const off = installOffline(win, settings);
   const g = newGuide(win, settings, ops, isApp(win));
