@@ -11,10 +11,13 @@
 //
 // The browser's emulation leaves two costs out, which are charged here: the
 // cross-origin check before each request carrying the Wikimedia header (the
-// stand-in answers it a round trip late, and the bound counts it), and the
-// service worker's own requests (held back by the profile's round trip and
-// transfer time). BENCH_PROFILE=slow runs the profiles whose name starts so;
-// BENCH_TRACE=1 lists every request.
+// stand-in answers it a round trip late, and the bound counts it), and, on the
+// warm visit, the service worker's own requests (a delay proxy in front of the
+// pages holds each back by the profile's round trip and transfer time; on a
+// first visit the worker only starts once the page has loaded). No request
+// routing of the driver's is used: with it the driver answers every
+// cross-origin check itself. BENCH_PROFILE=slow runs the profiles whose name
+// starts so; BENCH_TRACE=1 lists every request.
 
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -27,6 +30,7 @@ import { firstLineBound } from "../dev/walk/bound.ts";
 import { launch, PHONE } from "../e2e/browser.ts";
 import { type SpeechLog, scriptedSpeech } from "../e2e/init/speech.ts";
 import { START_ONLINE, START_PHONE } from "../src/guide/core/screen.ts";
+import { startDelay } from "./delay.ts";
 import { kb, ms, type Row } from "./table.ts";
 
 /** A network as the browser emulates it: round trip in ms, rates in bytes a second, CPU slowdown. */
@@ -174,30 +178,6 @@ async function emulate(cdp: CDPSession, p: Profile): Promise<void> {
 const cost = (p: Profile) => (e: Seen) =>
   p.rtt * (e.checked ? 2 : 1) + (e.up / p.up + e.down / p.down) * 1000;
 
-/**
- * Holds back the service worker's own requests as the profile would: the
- * browser's emulation reaches the page's requests only. From now on in `ctx`.
- */
-async function throttleWorker(ctx: BrowserContext, p: Profile): Promise<void> {
-  await ctx.route("**/*", async (route) => {
-    const req = route.request();
-    // The demo's walk script is no part of the site: the worker fetches it afresh for the demo alone.
-    if (!req.serviceWorker() || new URL(req.url()).pathname.startsWith("/_demo/")) {
-      await route.fallback();
-      return;
-    }
-    try {
-      const res = await route.fetch();
-      const body = await res.body();
-      const up = req.url().length + (req.postDataBuffer()?.length ?? 0) + 200;
-      await new Promise((r) => setTimeout(r, p.rtt + (up / p.up + body.length / p.down) * 1000));
-      await route.fulfill({ response: res, body });
-    } catch {
-      await route.abort().catch(() => {});
-    }
-  });
-}
-
 /** Every layout shift not caused by a tap, with its time from the start of the load. */
 function noteShifts(): void {
   const w = window as unknown as { __shifts: [number, number][] };
@@ -292,7 +272,7 @@ async function measure(ctx: BrowserContext, url: string, p: Profile): Promise<Me
       for (const s of before) console.log(`  before ${s.down} ${s.url}`);
       for (const s of after)
         console.log(
-          `  ${b.path.includes(s) ? "*" : " "} ${r(s.start)}–${r(s.end)} ${s.method} ${s.service} ${Math.round(cost(p)(s))} ${s.url.slice(0, 140)}`,
+          `  ${b.path.includes(s) ? "*" : " "}${s.checked ? "c" : " "} ${r(s.start)}–${r(s.end)} ${s.method} ${s.service} ${Math.round(cost(p)(s))} ${s.url.slice(0, 140)}`,
         );
       console.log(`  line ${r(lineAt)}`);
     }
@@ -404,13 +384,14 @@ export async function browser(): Promise<Row[]> {
       standin: { latency: 0 },
     });
     const chromium = await launch();
+    const proxy = await startDelay(demo.url);
     try {
       const url = `${demo.url}guide/`;
+      const viaProxy = `${proxy.url}guide/`;
       for (const p of PROFILES) {
         demo.standin.stand.preflight = p.rtt;
         const cold = await freshPhone(chromium);
         try {
-          await throttleWorker(cold, p);
           const m = await measure(cold, url, p);
           done.push(...rows(p, "cold", m));
           console.log(`${p.name} cold: line ${ms(m.line)}, bound ${ms(m.bound)}`);
@@ -419,9 +400,12 @@ export async function browser(): Promise<Row[]> {
         }
         const warm = await freshPhone(chromium);
         try {
-          await warmUp(warm, url);
-          await throttleWorker(warm, p);
-          const m = await measure(warm, url, p);
+          proxy.wait = () => 0;
+          await warmUp(warm, viaProxy);
+          // The demo's walk script is no part of the site: the worker fetches it afresh for the demo alone.
+          proxy.wait = (bytes, path) => (path.startsWith("/_demo/") ? 0 : p.rtt + (bytes / p.down) * 1000);
+          const m = await measure(warm, viaProxy, p);
+          proxy.wait = () => 0;
           done.push(...rows(p, "worker warm", m));
           console.log(`${p.name} warm: line ${ms(m.line)}, bound ${ms(m.bound)}`);
         } finally {
@@ -430,6 +414,7 @@ export async function browser(): Promise<Row[]> {
       }
     } finally {
       await chromium.close();
+      await proxy.close();
       await demo.close();
     }
   } finally {
