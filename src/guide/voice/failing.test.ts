@@ -60,11 +60,16 @@ describe("a phone voice that does not speak", () => {
   it.each([
     ["reports an error for each line", { end: "error", perChar: 1 }],
     ["reports each line over at once", { end: "end", perChar: 1 }],
-  ] as [string, PhonePlan][])(
+    ["refuses each line", { refuse: true }],
+  ] as [string, PhonePlan & { refuse?: boolean }][])(
     "%s: after three lines the guide pauses with them unsaid, says what to do, and the other voice says them",
     async (_, plan) => {
       running([A, B, C, D], () => plan);
-      await vi.advanceTimersByTimeAsync(30_000);
+      if (plan.refuse)
+        r.synth.speak = () => {
+          throw new Error("not allowed");
+        };
+      await vi.advanceTimersByTimeAsync(60_000);
       expect(r.says.map((s) => s.text)).toEqual([A, B, C]);
       expect(r.g.paused).toBe(true);
       expect(r.g.speaking).toBe(false);

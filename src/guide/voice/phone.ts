@@ -46,6 +46,8 @@ export function sayLocal(g: Guide, t: string): void {
   };
 
   const u = utterance(g, t);
+  // No synthesizer, or one that refuses the line: nothing can be heard.
+  let refused = !u || !synth;
   if (u) u.rate = 1;
   if (u) {
     u.onboundary = (e) => {
@@ -75,7 +77,9 @@ export function sayLocal(g: Guide, t: string): void {
     } catch {
       // Unknown counts as silent, so the guide does not wait for ever.
     }
-    if (my === g.gen && g.speaking && !busy) finish();
+    if (my !== g.gen || !g.speaking || busy) return;
+    if (refused) lineUnheard(g, line);
+    finish();
   });
   // Some synthesizers cut a long utterance and still say they speak, with no
   // end report ever: past twice its length at the learnt pace, the line is
@@ -97,6 +101,7 @@ export function sayLocal(g: Guide, t: string): void {
       synth?.speak(u);
     } catch {
       // The safety timer ends a line the synthesizer refused.
+      refused = true;
     }
   });
 }
