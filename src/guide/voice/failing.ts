@@ -10,6 +10,7 @@ import { el } from "../core/dom.ts";
 import { draw } from "../core/screen.ts";
 import { type Guide, ONLINE } from "../core/state.ts";
 import { entry, ranked, takeVoice } from "./choice.ts";
+import { mediaState } from "./media.ts";
 import { paceMs } from "./pace.ts";
 
 /** This many lines in a row that were not said mean the voice isn't working. */
@@ -59,6 +60,7 @@ export function lineUnheard(g: Guide, line: Guide["saying"]): void {
   unsay(g, back);
   showBroken(g);
   draw(g);
+  mediaState(g);
 }
 
 /** The entry of the voice to try instead of the one in use; none when there is no other. */
@@ -102,4 +104,5 @@ export function useOther(g: Guide, n: string): void {
   g.paused = false;
   next(g);
   draw(g);
+  mediaState(g);
 }
