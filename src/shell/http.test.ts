@@ -50,6 +50,21 @@ describe("the guide's requests through the shell's HTTP layer", () => {
     },
   );
 
+  it("sends a form as its fields, for the layer to encode", async () => {
+    const s = shell({});
+    const q = "[out:json];node(around:50,41.4,2.15);out;";
+    await nativeFetch(
+      HERE,
+      s.http,
+      vi.fn(),
+    )("https://overpass.example/api/interpreter", {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: `data=${encodeURIComponent(q)}`,
+    });
+    expect(s.asked[0]?.data).toEqual({ data: q });
+  });
+
   it("leaves the page's own files to the page's fetch", async () => {
     const s = shell({});
     const page = vi.fn(() => Promise.resolve(new Response("own")));

@@ -35,6 +35,14 @@ function headersOf(h: HeadersInit | undefined): Record<string, string> {
   return out;
 }
 
+/** A form's fields go to the native layer as a record, which it encodes itself; any other body as its text. */
+function dataOf(body: string, headers: Record<string, string>): string | Record<string, string> {
+  const type = Object.entries(headers).find(([k]) => k.toLowerCase() === "content-type")?.[1] ?? "";
+  return type.includes("application/x-www-form-urlencoded")
+    ? Object.fromEntries(new URLSearchParams(body))
+    : body;
+}
+
 function aborted(): DOMException {
   return new DOMException("The request was called off.", "AbortError");
 }
@@ -54,12 +62,13 @@ export function nativeFetch(win: { location: { origin: string } }, http: HttpPlu
     if (signal?.aborted) return Promise.reject(aborted());
     const body = init?.body;
     if (body !== undefined && body !== null && typeof body !== "string") return page(input, init);
+    const headers = headersOf(init?.headers ?? req?.headers);
     const o: HttpOptions = {
       url: url.href,
       method: init?.method ?? req?.method ?? "GET",
-      headers: headersOf(init?.headers ?? req?.headers),
+      headers,
       responseType: "text",
-      ...(typeof body === "string" ? { data: body } : {}),
+      ...(typeof body === "string" ? { data: dataOf(body, headers) } : {}),
     };
     return new Promise<Response>((ok, bad) => {
       const stop = () => bad(aborted());

@@ -161,7 +161,13 @@ export function installSimulatedApp(win: Win, o: SimOptions = {}): SimApp {
 function simHttp(fetch: typeof globalThis.fetch): (x: Record<string, unknown>) => Promise<unknown> {
   return async (x) => {
     try {
-      const data = typeof x.data === "string" ? x.data : undefined;
+      // A form comes as a record of its fields, which the native layer encodes.
+      const data =
+        typeof x.data === "string"
+          ? x.data
+          : x.data && typeof x.data === "object"
+            ? new URLSearchParams(x.data as Record<string, string>).toString()
+            : undefined;
       const r = await fetch(String(x.url), {
         method: String(x.method ?? "GET"),
         headers: (x.headers ?? {}) as Record<string, string>,
