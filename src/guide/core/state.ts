@@ -106,6 +106,8 @@ export interface Ops {
   removeWatcher(g: Guide): void;
   /** A ready line is about to be spoken (not set: a line of the guide's own): credits and media controls follow it. */
   lineStarts(g: Guide, line: ReadyLine | undefined): void;
+  /** The voice of this voice-list entry is the one in use from now on (the browser's voice, or the app's engine's); resolves once it is. */
+  useVoice(g: Guide, entry: string): Promise<void>;
 }
 
 /**
@@ -333,6 +335,7 @@ export function idleOps(): Ops {
     stopPhone: () => {},
     removeWatcher: () => {},
     lineStarts: () => {},
+    useVoice: () => Promise.resolve(),
   };
 }
 

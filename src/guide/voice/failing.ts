@@ -8,8 +8,8 @@
 import { next, unsay } from "../core/choose.ts";
 import { el } from "../core/dom.ts";
 import { draw } from "../core/screen.ts";
-import { type Guide, ONLINE } from "../core/state.ts";
-import { entry, ranked, takeVoice } from "./choice.ts";
+import { type Guide, ONLINE, PHONE } from "../core/state.ts";
+import { entry, ranked } from "./choice.ts";
 import { mediaState } from "./media.ts";
 import { paceMs } from "./pace.ts";
 
@@ -63,13 +63,29 @@ export function lineUnheard(g: Guide, line: Guide["saying"]): void {
   mediaState(g);
 }
 
-/** The entry of the voice to try instead of the one in use; none when there is no other. */
-export function otherVoice(g: Guide): string | undefined {
-  if (g.voiceMode !== ONLINE && !g.onlineBad && !g.inApp) return ONLINE;
+/** A voice-list entry: its value, and the text it shows. */
+interface Entry {
+  value: string;
+  text: string;
+}
+
+/**
+ * The voice to try instead of the one in use; none when there is no other.
+ * In a browser the online voice when it can be used, else the next best
+ * phone voice; inside the app the next of the engine's voices in the list.
+ */
+export function otherVoice(g: Guide): Entry | undefined {
+  if (g.inApp) {
+    const list = el(g, "voice") as HTMLSelectElement | null;
+    const o = [...(list?.options ?? [])].find((x) => x.value !== list?.value && x.value !== PHONE);
+    return o ? { value: o.value, text: o.textContent ?? o.value } : undefined;
+  }
+  if (g.voiceMode !== ONLINE && !g.onlineBad) return { value: ONLINE, text: ONLINE };
   const now = g.voice ? entry(g.voice) : undefined;
-  return ranked(g)
+  const n = ranked(g)
     .map(entry)
-    .find((n) => n !== now);
+    .find((x) => x !== now);
+  return n ? { value: n, text: n } : undefined;
 }
 
 /** The message under the status line, with a button for the other voice when there is one. */
@@ -88,8 +104,8 @@ function showBroken(g: Guide): void {
     b.id = "voiceother";
     b.type = "button";
     b.className = "ghost";
-    b.textContent = `Use ${other}`;
-    b.addEventListener("click", () => useOther(g, other));
+    b.textContent = `Use ${other.text}`;
+    b.addEventListener("click", () => useOther(g, other.value));
     box.append(b);
   }
   const stat = el(g, "stat");
@@ -97,12 +113,22 @@ function showBroken(g: Guide): void {
   else doc.body.append(box);
 }
 
-/** The family chose the other voice: it goes on with the lines not said, from the first. */
+/**
+ * The family chose the other voice: once it is the one in use, the guide
+ * goes on with the lines not said, from the first. A voice that cannot be
+ * set leaves the guide paused and the message up.
+ */
 export function useOther(g: Guide, n: string): void {
-  takeVoice(g, n);
-  lineHeard(g);
-  g.paused = false;
-  next(g);
-  draw(g);
-  mediaState(g);
+  const list = el(g, "voice") as HTMLSelectElement | null;
+  if (list && [...list.options].some((o) => o.value === n)) list.value = n;
+  g.ops.useVoice(g, n).then(
+    () => {
+      lineHeard(g);
+      g.paused = false;
+      next(g);
+      draw(g);
+      mediaState(g);
+    },
+    () => {},
+  );
 }
