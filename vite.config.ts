@@ -45,14 +45,16 @@ const pwa = VitePWA({
       "icons/favicon-32.png",
       "icons/apple-touch-icon.png",
     ],
-    // Each copy of the site serves its own settings: asked for fresh, kept for when there is no connection.
+    // Each copy of the site serves its own settings, kept apart from the versioned files. A page waits
+    // for them before it paints, so the worker answers from its copy at once and refreshes that copy
+    // behind the answer: a changed setting takes effect on the next visit, and none waits on the network.
     globIgnores: ["settings.js"],
     runtimeCaching: [
       {
         urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname === "/settings.js",
-        handler: "NetworkFirst",
+        handler: "StaleWhileRevalidate",
         // The pages fill this cache on a first visit too (src/shell/pwa.ts), so keep its name as it is.
-        options: { cacheName: "settings", networkTimeoutSeconds: 4 },
+        options: { cacheName: "settings" },
       },
     ],
     // Three pages, each precached under its own address: no single-page fallback.

@@ -3,11 +3,21 @@
 // that the browser itself emulates, each cold and with the service worker
 // warm. For each it gives the bytes the page took on the wire before the
 // tap, its first contentful paint, when the start button first took a tap,
-// and the time from that tap to the first line about a place beside that
-// line's lower bound: the chain of requests it could not do without (found as
-// the walk simulator finds it), each costing the profile's round trip and
-// transfer time, plus the guide's own time between them. BENCH_PROFILE=slow
-// runs the profiles whose name starts so; BENCH_TRACE=1 lists every request.
+// how far the screen shifted from the load to the first line, and the time
+// from that tap to the first line about a place beside that line's lower
+// bound: the chain of requests it could not do without (found as the walk
+// simulator finds it), each costing the profile's round trip and transfer
+// time, plus the guide's own time between them.
+//
+// The browser's emulation leaves two costs out, which are charged here: the
+// cross-origin check before each request carrying the Wikimedia header (the
+// stand-in answers it a round trip late, and the bound counts it), and, on the
+// warm visit, the service worker's own requests (a delay proxy in front of the
+// pages holds each back by the profile's round trip and transfer time; on a
+// first visit the worker only starts once the page has loaded). No request
+// routing of the driver's is used: with it the driver answers every
+// cross-origin check itself. BENCH_PROFILE=slow runs the profiles whose name
+// starts so; BENCH_TRACE=1 lists every request.
 
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -20,6 +30,7 @@ import { firstLineBound } from "../dev/walk/bound.ts";
 import { launch, PHONE } from "../e2e/browser.ts";
 import { type SpeechLog, scriptedSpeech } from "../e2e/init/speech.ts";
 import { START_ONLINE, START_PHONE } from "../src/guide/core/screen.ts";
+import { startDelay } from "./delay.ts";
 import { kb, ms, type Row } from "./table.ts";
 
 /** A network as the browser emulates it: round trip in ms, rates in bytes a second, CPU slowdown. */
@@ -53,6 +64,9 @@ const WIRE_GOAL_NO_FONT = 45;
 const PATIENCE = 120_000;
 /** How often the button is looked at and tapped while it does not yet work, in ms. */
 const POLL = 100;
+/** Goals: the screen's shift from the load to the first line, and the first paint with the worker warm, in ms. */
+const SHIFT_GOAL = 0.01;
+const WARM_PAINT_GOAL = 350;
 
 /** One request of the page as the browser saw it, in the stand-in log's terms, with its wire sizes. */
 interface Seen extends LogEntry {
@@ -60,6 +74,8 @@ interface Seen extends LogEntry {
   down: number;
   /** Of `down`, the answer's status line and headers. */
   head: number;
+  /** A cross-origin check went before it. */
+  checked?: boolean;
 }
 
 interface Measured {
@@ -68,6 +84,10 @@ interface Measured {
   headBytes: number;
   requests: number;
   fcp: number;
+  /** Layout shift from the load to the first line, summed. */
+  shift: number;
+  /** Cross-origin checks from the tap to the first line. */
+  checks: number;
   visible: number;
   usable: number;
   line: number;
@@ -85,12 +105,19 @@ function serviceAt(url: string): LogEntry["service"] {
 async function listen(cdp: CDPSession): Promise<{ seen: Seen[]; reset(): void }> {
   const open = new Map<string, Seen>();
   let seen: Seen[] = [];
+  // Addresses whose check came before the request itself was seen.
+  const early = new Set<string>();
   // Report times are the browser's monotonic clock; each request's wall time ties them to Date.now.
   let offset = 0;
   cdp.on("Network.requestWillBeSent", (e) => {
     if (e.wallTime) offset = e.wallTime * 1000 - e.timestamp * 1000;
-    // A cross-origin check before a request goes past the emulated network: it is no request of the page's.
-    if (e.request.method === "OPTIONS") return;
+    // A cross-origin check is no request of the page's: it marks the request it goes before.
+    if (e.request.method === "OPTIONS") {
+      const r = seen.find((x) => x.url === e.request.url && !x.checked);
+      if (r) r.checked = true;
+      else early.add(e.request.url);
+      return;
+    }
     const headers = Object.entries(e.request.headers).reduce((n, [k, v]) => n + k.length + v.length + 4, 0);
     const s: Seen = {
       service: serviceAt(e.request.url),
@@ -101,6 +128,7 @@ async function listen(cdp: CDPSession): Promise<{ seen: Seen[]; reset(): void }>
       up: e.request.url.length + headers + (e.request.postData?.length ?? 0) + 16,
       down: 0,
       head: 0,
+      checked: early.delete(e.request.url),
     };
     open.set(e.requestId, s);
     seen.push(s);
@@ -143,8 +171,26 @@ async function emulate(cdp: CDPSession, p: Profile): Promise<void> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: p.cpu });
 }
 
-/** What a request costs at best on the profile: its round trip and the time its bytes take each way. */
-const cost = (p: Profile) => (e: Seen) => p.rtt + (e.up / p.up + e.down / p.down) * 1000;
+/**
+ * What a request costs at best on the profile: its round trip, one more for
+ * the cross-origin check before it, and the time its bytes take each way.
+ */
+const cost = (p: Profile) => (e: Seen) =>
+  p.rtt * (e.checked ? 2 : 1) + (e.up / p.up + e.down / p.down) * 1000;
+
+/** Every layout shift not caused by a tap, with its time from the start of the load. */
+function noteShifts(): void {
+  const w = window as unknown as { __shifts: [number, number][] };
+  w.__shifts = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
+        if (!e.hadRecentInput) w.__shifts.push([e.startTime, e.value]);
+    }).observe({ type: "layout-shift", buffered: true });
+  } catch {
+    // A browser without the report measures nothing here.
+  }
+}
 
 /** Taps the start button, as a finger would, from the moment it shows until a tap starts the guide. */
 async function tapUntilStarted(page: Page, deadline: number): Promise<{ visible: number; usable: number }> {
@@ -212,6 +258,13 @@ async function measure(ctx: BrowserContext, url: string, p: Profile): Promise<Me
       if (lineAt === undefined) await new Promise((r) => setTimeout(r, POLL));
     }
     if (lineAt === undefined) throw new Error(`no line about a place within ${PATIENCE / 1000} s`);
+    const shift = await page.evaluate(
+      (until) =>
+        (window as unknown as { __shifts: [number, number][] }).__shifts
+          .filter(([t]) => t <= until)
+          .reduce((n, [, v]) => n + v, 0),
+      lineAt - origin,
+    );
     const after = net.seen.filter((s) => s.start >= tapAt && s.end !== undefined && !s.aborted);
     const b = firstLineBound(after, tapAt, lineAt, cost(p));
     if (process.env.BENCH_TRACE) {
@@ -219,7 +272,7 @@ async function measure(ctx: BrowserContext, url: string, p: Profile): Promise<Me
       for (const s of before) console.log(`  before ${s.down} ${s.url}`);
       for (const s of after)
         console.log(
-          `  ${b.path.includes(s) ? "*" : " "} ${r(s.start)}–${r(s.end)} ${s.method} ${s.service} ${Math.round(cost(p)(s))} ${s.url.slice(0, 140)}`,
+          `  ${b.path.includes(s) ? "*" : " "}${s.checked ? "c" : " "} ${r(s.start)}–${r(s.end)} ${s.method} ${s.service} ${Math.round(cost(p)(s))} ${s.url.slice(0, 140)}`,
         );
       console.log(`  line ${r(lineAt)}`);
     }
@@ -230,6 +283,8 @@ async function measure(ctx: BrowserContext, url: string, p: Profile): Promise<Me
       headBytes: before.reduce((n, s) => n + s.head, 0),
       requests: before.length,
       fcp,
+      shift,
+      checks: after.filter((s) => s.checked && s.start <= lineAt).length,
       visible,
       usable,
       line: b.actual,
@@ -253,6 +308,7 @@ async function freshPhone(browser: Browser): Promise<BrowserContext> {
   await ctx.addInitScript({ content: "globalThis.__name = (f) => f;" });
   await ctx.addInitScript(scriptedSpeech, {});
   await ctx.addInitScript(noteTaps);
+  await ctx.addInitScript(noteShifts);
   return ctx;
 }
 
@@ -291,11 +347,21 @@ function rows(p: Profile, how: string, m: Measured): Row[] {
       value: `${ms(m.fcp)} → ${ms(m.visible)} → ${ms(m.usable)}`,
       ref: "from the start of the load",
       ratio: "",
+      ...(how === "cold"
+        ? {}
+        : { goal: `paint ≤${WARM_PAINT_GOAL} ms: ${m.fcp <= WARM_PAINT_GOAL ? "met" : "MISSED"}` }),
     },
     {
-      figure: `tap → first line about a place, ${at}`,
+      figure: `layout shift from the load to the first line, ${at}`,
+      value: m.shift.toFixed(3),
+      ref: "every shift not caused by a tap, summed",
+      ratio: "",
+      goal: `≤${SHIFT_GOAL}: ${m.shift <= SHIFT_GOAL ? "met" : "MISSED"}`,
+    },
+    {
+      figure: `tap → first line about a place, cross-origin checks charged, ${at}`,
       value: ms(m.line),
-      ref: `${ms(m.bound)} lower bound (${m.chain.join(" → ") || "no request"})`,
+      ref: `${ms(m.bound)} lower bound, ${m.checks} checks (${m.chain.join(" → ") || "no request"})`,
       ratio: `×${ratio.toFixed(2)}`,
       goal: `≤×${SLACK}: ${ratio <= SLACK ? "met" : "MISSED"}`,
     },
@@ -318,9 +384,12 @@ export async function browser(): Promise<Row[]> {
       standin: { latency: 0 },
     });
     const chromium = await launch();
+    const proxy = await startDelay(demo.url);
     try {
       const url = `${demo.url}guide/`;
+      const viaProxy = `${proxy.url}guide/`;
       for (const p of PROFILES) {
+        demo.standin.stand.preflight = p.rtt;
         const cold = await freshPhone(chromium);
         try {
           const m = await measure(cold, url, p);
@@ -331,8 +400,12 @@ export async function browser(): Promise<Row[]> {
         }
         const warm = await freshPhone(chromium);
         try {
-          await warmUp(warm, url);
-          const m = await measure(warm, url, p);
+          proxy.wait = () => 0;
+          await warmUp(warm, viaProxy);
+          // The demo's walk script is no part of the site: the worker fetches it afresh for the demo alone.
+          proxy.wait = (bytes, path) => (path.startsWith("/_demo/") ? 0 : p.rtt + (bytes / p.down) * 1000);
+          const m = await measure(warm, viaProxy, p);
+          proxy.wait = () => 0;
           done.push(...rows(p, "worker warm", m));
           console.log(`${p.name} warm: line ${ms(m.line)}, bound ${ms(m.bound)}`);
         } finally {
@@ -341,6 +414,7 @@ export async function browser(): Promise<Row[]> {
       }
     } finally {
       await chromium.close();
+      await proxy.close();
       await demo.close();
     }
   } finally {

@@ -66,7 +66,10 @@ describe("guide inside the app", () => {
       await openGuide(ph, site);
       // The engine is still starting: the list stays empty until it answers that it is ready.
       expect(await ph.page.locator("#voice option").count()).toBe(0);
+      // Empty, it shows as not ready rather than as a list to open.
+      expect(await ph.page.locator("#voice").isDisabled()).toBe(true);
       await ph.advance(1500);
+      expect(await ph.page.locator("#voice").isDisabled()).toBe(false);
       expect(await ph.page.locator("#voice option").allTextContents()).toEqual([
         "en-US · en-us-x-sfg-local (best)",
         "en-GB · en-gb-x-gba-local (best)",
@@ -120,6 +123,13 @@ describe("guide inside the app", () => {
       expect(new Set(n.spoken.slice(2)).size).toBe(n.spoken.length - 2);
       // Nothing went to the browser's own synthesizer.
       expect(await spoken(ph)).toEqual([]);
+      // The guide's requests went out through the shell's HTTP layer, the identification header with them.
+      const sent = n.calls.filter((c) => c.plugin === "CapacitorHttp") as {
+        options: { url: string; headers: Record<string, string> };
+      }[];
+      const wiki = sent.filter((c) => c.options.url.includes("/wikipedia/"));
+      expect(wiki.length).toBeGreaterThan(0);
+      expect(wiki.every((c) => c.options.headers["Api-User-Agent"]?.includes("("))).toBe(true);
 
       // A fix that states no accuracy counts as 20 m.
       await fix(ph, DRAGON.latitude + 0.00002, DRAGON.longitude, null);

@@ -5,7 +5,7 @@
 
 import type { Browser } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { WELCOME_BACK } from "../src/guide/core/screen.ts";
+import { GO_ON, WELCOME_BACK } from "../src/guide/core/screen.ts";
 import { type Phone, phone, shot, until } from "./browser.ts";
 import { DRAGON, openGuide, spoken, startSave, untilLine, untilSaved } from "./guide.ts";
 import { type Demo, useSite } from "./site.ts";
@@ -65,6 +65,9 @@ describe("a guide brought back from the back/forward cache", () => {
         await ph.advance(20_000);
         await expect.poll(() => ph.page.locator("#start").isVisible()).toBe(true);
         expect(await ph.page.locator("#backmsg").textContent()).toBe(WELCOME_BACK);
+        // Nothing on the screen speaks of a first start.
+        expect(await ph.page.locator("#go").textContent()).toBe(GO_ON);
+        expect(await ph.page.locator("#start .lead").isVisible()).toBe(false);
         expect(await ph.page.locator("#main").getAttribute("inert")).not.toBeNull();
         // Nothing is said while the start screen asks for the tap.
         expect((await spoken(ph)).length).toBe(before);

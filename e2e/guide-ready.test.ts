@@ -5,7 +5,7 @@
 import type { Browser } from "playwright-core";
 import { expect, it } from "vitest";
 import { hold, phone, until } from "./browser.ts";
-import { DRAGON, untilLine } from "./guide.ts";
+import { DRAGON, spoken, untilLine } from "./guide.ts";
 import { type Demo, ownPositions, useSite } from "./site.ts";
 
 let browser: Browser;
@@ -16,7 +16,7 @@ useSite((b, s) => {
   site = s;
 });
 
-it("shows the start and save buttons only once they work, and the first tap on the start button starts the guide", async () => {
+it("shows the start and save buttons only once they work, the voice controls as not ready until they work, and the first tap on the start button starts the guide", async () => {
   const ph = await phone(browser, { geolocation: DRAGON });
   try {
     await ownPositions(ph.page);
@@ -30,9 +30,20 @@ it("shows the start and save buttons only once they work, and the first tap on t
     const box = await go.boundingBox();
     expect(box?.height).toBeGreaterThan(0);
     expect(await ph.page.locator("#offsave").count()).toBe(0);
+    // The voice controls show, but as not yet ready: no tap on them goes nowhere.
+    for (const id of ["#voice", "#test"]) {
+      const c = ph.page.locator(id);
+      expect([id, await c.isVisible(), await c.isDisabled()]).toEqual([id, true, true]);
+    }
 
     release();
     await until(ph, () => go.isVisible(), 5000, 100);
+    // Ready, the list holds the voices and the test control speaks.
+    expect(await ph.page.locator("#voice").isDisabled()).toBe(false);
+    expect(await ph.page.locator("#voice option").count()).toBeGreaterThan(1);
+    await ph.page.tap("#test");
+    await ph.advance(200);
+    expect((await spoken(ph)).map((s) => s.text)).toContain("This is how I sound.");
     await until(ph, () => ph.page.locator("#offsave").isVisible(), 5000, 100);
     expect(await ph.page.locator("#offsave").textContent()).toBe("Save this area for offline");
 

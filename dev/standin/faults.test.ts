@@ -206,3 +206,19 @@ describe("addresses", () => {
     expect((await fetch(`${S.wikidata}?action=wbgetentities&ids=Q9740001&format=json`)).status).toBe(200);
   });
 });
+
+describe("cross-origin checks", () => {
+  it("are answered a round trip late when told to, and at once otherwise", async () => {
+    const { stand, fetch } = make([], { preflight: 400 });
+    let answered: number | undefined;
+    void fetch(GEO, { method: "OPTIONS" }).then((r) => {
+      answered = r.status;
+    });
+    await vi.advanceTimersByTimeAsync(399);
+    expect(answered).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answered).toBe(204);
+    stand.preflight = 0;
+    expect((await fetch(GEO, { method: "OPTIONS" })).status).toBe(204);
+  });
+});

@@ -1,6 +1,6 @@
 // The stand-in as an HTTP server on loopback:
 //   npx tsx dev/standin/server.ts --port 8790 [--area gracia] [--seed 1]
-//     [--latency 0 | --latency overpass=3000,wikipedia=200] [--tts auto|espeak|silent]
+//     [--latency 0 | --latency overpass=3000,wikipedia=200] [--preflight MS] [--tts auto|espeak|silent]
 //     [--fault wikimedia:429:retryAfter=7,share=0.3] [--fault overpass0:5xx:status=502]
 // Besides the services it answers / (a page of what it serves and the
 // requests it answered), a readable page for each article of the area at
@@ -220,6 +220,7 @@ export function parseArgs(argv: string[]): StandinOptions & { port?: number; hos
     else if (a === "--seed") o.seed = Number(v());
     else if (a === "--tts") o.tts = v() as TtsMode;
     else if (a === "--latency") o.latency = parseLatency(v());
+    else if (a === "--preflight") o.preflight = Number(v());
     else if (a === "--fault") o.faults?.push(parseFault(v()));
     else throw new Error(`unknown option ${a}`);
   });

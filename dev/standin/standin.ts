@@ -41,6 +41,8 @@ export interface StandinOptions {
   seed?: number;
   tts?: TtsMode;
   site?: SiteOptions;
+  /** How long a cross-origin check (`OPTIONS`) waits for its answer, in ms: a network's round trip. */
+  preflight?: number;
 }
 
 /** One request in the log. */
@@ -83,6 +85,8 @@ export interface Standin {
   maxInflight: Record<Service, number>;
   /** Date.now() when the stand-in was made: fault windows count from here. */
   startedAt: number;
+  /** The live wait before each cross-origin check is answered, in ms; change it at any time. */
+  preflight: number;
   handle(req: Req, signal?: AbortSignal): Promise<Outcome>;
   setFaults(faults: Fault[]): void;
   /** Forgets the log and the counters (and how often each fault struck). */
@@ -192,6 +196,7 @@ export function createStandin(opts: StandinOptions = {}): Standin {
     inflight: zero(),
     maxInflight: zero(),
     startedAt: Date.now(),
+    preflight: opts.preflight ?? 0,
     setFaults(f) {
       stand.faults = [...f];
       struck.clear();
@@ -269,6 +274,8 @@ export function createStandin(opts: StandinOptions = {}): Standin {
     const path = req.url.pathname.slice(basePath.length) || "/";
     const { service, lang, rest } = route(path);
     if (req.method === "OPTIONS") {
+      // A browser's emulated network lets its checks through at once; a real one charges them a round trip.
+      await sleep(stand.preflight, signal);
       return {
         reply: {
           status: 204,

@@ -5,7 +5,8 @@ import { readSettings } from "../config.ts";
 import { appFix, appOps, appSetup } from "../shell/app.ts";
 import { isApp } from "../shell/bridge.ts";
 import { companion } from "../shell/companion.ts";
-import { showErrors, showStart, wireControls } from "./core/screen.ts";
+import { useNativeHttp } from "../shell/http.ts";
+import { enable, showErrors, showStart, wireControls } from "./core/screen.ts";
 import { type Guide, newGuide, type Ops, type Win } from "./core/state.ts";
 import { translate } from "./net/translate.ts";
 import { wireOffline } from "./offline/controls.ts";
@@ -63,6 +64,8 @@ export function boot(win: Win, ops: Ops = pageOps(win)): Guide | undefined {
     return undefined;
   }
   preconnect(win, settings);
+  // Inside the app the requests go out through the shell, with no cross-origin check before each.
+  if (isApp(win)) useNativeHttp(win);
   // Saved areas answer the guide's requests when the network fails: in front of its fetch.
   const off = installOffline(win, settings);
   const g = newGuide(win, settings, ops, isApp(win));
@@ -86,6 +89,9 @@ export function boot(win: Win, ops: Ops = pageOps(win)): Guide | undefined {
   );
   // A save takes its position from where the guide takes its own: inside the app, the background service.
   wireOffline(g, off, g.inApp ? appFix : undefined);
+  // Inside the app the voice list is enabled once the companion has filled it.
+  if (!g.inApp) enable(g, "voice");
+  enable(g, "test");
   showStart(win);
   return g;
 }

@@ -9,6 +9,7 @@ import { back, leave, start, togglePause } from "../guide/core/screen.ts";
 import type { Win } from "../guide/core/state.ts";
 import type { Topic } from "../guide/core/types.ts";
 import { type TestGuide, testGuide } from "../guide/testing/guide.ts";
+import { VOICE_BROKEN } from "../guide/voice/failing.ts";
 import { endLimit } from "../guide/voice/pace.ts";
 import { hush, say } from "../guide/voice/speak.ts";
 import { fakeTime } from "../testing/time.ts";
@@ -178,6 +179,28 @@ describe("start and background fixes", () => {
     await vi.advanceTimersByTimeAsync(lineEnd("Three goes on.") + 5);
     expect(g.speaking).toBe(false);
     expect(g.boxTimer).toBeUndefined();
+  });
+
+  it("an engine that fails three lines running pauses with them unsaid and offers another of its voices, which says them", async () => {
+    let broken = true;
+    const { g, sim } = await started({ speakFails: (t) => broken && !t.startsWith("Starting") });
+    const texts = ["One fails.", "Two fails.", "Three fails.", "Four is said."];
+    lines(g, ...texts);
+    sim.fix(41.39, 2.17, 5);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(g.paused).toBe(true);
+    expect(g.ready.map((l) => l.text)).toEqual(texts);
+    expect(document.querySelector("#voicebad p")?.textContent).toBe(VOICE_BROKEN);
+    const other = document.getElementById("voiceother");
+    expect(other?.textContent).toBe("Use en-US · en-us-x-sfg-local (best)");
+    broken = false;
+    other?.click();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sim.state.calls.filter((c) => c.method === "setVoice").map((c) => c.options)).toEqual([
+      { name: "en-us-x-sfg-local" },
+    ]);
+    expect(guideLines(sim).slice(-4)).toEqual(texts);
+    expect([g.paused, document.getElementById("voicebad")]).toEqual([false, null]);
   });
 
   it("a line the companion never answers for ends in time, and the guide says the next", async () => {

@@ -10,12 +10,13 @@ import { next, plan } from "../guide/core/choose.ts";
 import { el } from "../guide/core/dom.ts";
 import { onGlobe } from "../guide/core/geo.ts";
 import { after, own } from "../guide/core/life.ts";
-import { draw, onPos, START_PHONE, startGuide } from "../guide/core/screen.ts";
+import { draw, enable, onPos, START_PHONE, startGuide } from "../guide/core/screen.ts";
 import { type Guide, type Ops, PHONE } from "../guide/core/state.ts";
 import type { Pos } from "../guide/core/types.ts";
 import { setStatus } from "../guide/core/writers.ts";
 import { markAt, textDone, voiceStarted } from "../guide/voice/box.ts";
 import { lineBegun, lineEnded, lineOverdue } from "../guide/voice/ending.ts";
+import { lineHeard, lineUnheard } from "../guide/voice/failing.ts";
 import { voiceFinished } from "../guide/voice/pace.ts";
 import { shortText } from "../util/said.ts";
 import { bgGeo, type CompanionVoice, companion, reason } from "./companion.ts";
@@ -105,6 +106,7 @@ export function fillVoices(g: Guide, n: number): Promise<void> {
         list.replaceChildren(...opts);
         const cur = vs.findIndex((v) => v.current === true);
         if (cur >= 0) list.selectedIndex = cur;
+        enable(g, "voice");
       },
       () => {},
     );
@@ -123,6 +125,7 @@ function testLine(g: Guide): void {
  * the line is long overdue, and the guide goes on as if it had been spoken.
  */
 export function sayApp(g: Guide, t: string): void {
+  const line = g.saying;
   const gen = lineBegun(g, t);
   let ended = false;
   let stopDog = () => {};
@@ -140,10 +143,33 @@ export function sayApp(g: Guide, t: string): void {
   });
   companion(g.win)
     .speak({ text: t })
-    .then(() => {
-      if (!ended) voiceFinished(g, gen);
-      finish();
-    }, finish);
+    .then(
+      () => {
+        if (!ended && gen === g.gen) {
+          lineHeard(g);
+          voiceFinished(g, gen);
+        }
+        finish();
+      },
+      () => {
+        // An engine that cannot speak the line: not said, and several in a row stop the guide to say so.
+        if (!ended && gen === g.gen) lineUnheard(g, line);
+        finish();
+      },
+    );
+}
+
+/** Makes a companion voice the one in use, as the voice list does, without the test line. */
+function useAppVoice(g: Guide, name: string): Promise<void> {
+  return companion(g.win)
+    .setVoice({ name })
+    .then(
+      () => {},
+      (e: unknown) => {
+        problem(g, e);
+        throw e;
+      },
+    );
 }
 
 /** Silences the companion at once, without waiting for it to confirm. */
@@ -292,8 +318,8 @@ function listenCompanion(g: Guide): void {
 }
 
 /** The app's own operations in place of the browser's: its start, its speech, and its background watcher. */
-export function appOps(): Pick<Ops, "startApp" | "sayLocal" | "stopPhone" | "removeWatcher"> {
-  return { startApp, sayLocal: sayApp, stopPhone: stopApp, removeWatcher };
+export function appOps(): Pick<Ops, "startApp" | "sayLocal" | "stopPhone" | "removeWatcher" | "useVoice"> {
+  return { startApp, sayLocal: sayApp, stopPhone: stopApp, removeWatcher, useVoice: useAppVoice };
 }
 
 /**

@@ -6,3 +6,5 @@
 export const COMPANION = "Tillbrook";
 /** The published background location plugin. */
 export const BG_GEO = "BackgroundGeolocation";
+/** The shell's own HTTP layer, which comes with the bridge library. */
+export const HTTP = "CapacitorHttp";

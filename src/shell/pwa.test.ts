@@ -118,10 +118,12 @@ describe("what the worker keeps, and when", async () => {
     expect(w.navigateFallback).toBeNull();
   });
 
-  it("asks for the settings afresh and keeps them, in the cache the pages fill on a first visit, for when there is no connection", () => {
+  it("answers the settings from its copy, the cache the pages fill on a first visit, and refreshes that copy behind the answer", () => {
     const at = (u: string, sameOrigin = true) => ({ sameOrigin, url: new URL(u) });
     const rules = w.runtimeCaching.filter((r) => r.urlPattern(at("https://tillbrook.app/settings.js")));
-    expect(rules.map((r) => [r.handler, r.options.cacheName])).toEqual([["NetworkFirst", SETTINGS_CACHE]]);
+    expect(rules.map((r) => [r.handler, r.options.cacheName])).toEqual([
+      ["StaleWhileRevalidate", SETTINGS_CACHE],
+    ]);
     for (const other of ["https://tillbrook.app/guide/settings.js", "https://tillbrook.app/x.js"])
       expect(w.runtimeCaching.some((r) => r.urlPattern(at(other)))).toBe(false);
     expect(w.runtimeCaching.some((r) => r.urlPattern(at("https://else.example/settings.js", false)))).toBe(

@@ -25,7 +25,7 @@ export function registerWorker(win: Window, built = import.meta.env.PROD): void 
   }
   if (!built) return;
   // A first visit loads its settings before any worker runs: keep them for the worker, which answers
-  // them from this cache only when the network can't.
+  // later visits from this cache at once and refreshes it behind the answer.
   const first = !sw.controller;
   const go = () => {
     sw.register(WORKER, { scope: "/" }).catch(() => {});

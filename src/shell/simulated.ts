@@ -4,7 +4,7 @@
 // this; development and demo pages load it from their own script before the
 // page's scripts, and tests call it before the code under test asks for a plugin.
 
-import { BG_GEO, COMPANION } from "./names.ts";
+import { BG_GEO, COMPANION, HTTP } from "./names.ts";
 import { newSimState, type SimOptions, type SimState, simCompanion } from "./simcompanion.ts";
 
 export type { SimOptions, SimState } from "./simcompanion.ts";
@@ -52,6 +52,7 @@ const HEADERS = [
       { name: "addListener", rtype: "callback" as const },
     ],
   },
+  { name: HTTP, methods: [{ name: "request", rtype: "promise" as const }] },
   {
     name: BG_GEO,
     methods: [
@@ -89,6 +90,8 @@ export function installSimulatedApp(win: Win, o: SimOptions = {}): SimApp {
     for (const l of [...listeners.values()]) if (l.event === event) l.cb(data);
   };
   const ops = simCompanion(win, o, st, emit);
+  // The shell's HTTP layer sends with the browser's own fetch, taken before the page puts anything in front of it.
+  const send = simHttp(win.fetch.bind(win));
 
   const promise = (pluginId: string, method: string, options: unknown): Promise<unknown> => {
     const x = (options ?? {}) as Record<string, unknown>;
@@ -105,6 +108,7 @@ export function installSimulatedApp(win: Win, o: SimOptions = {}): SimApp {
       const op = ops[method];
       if (op) return op(x).catch((e: unknown) => Promise.reject(nativeError((e as Error).message)));
     }
+    if (pluginId === HTTP && method === "request") return send(x);
     if (pluginId === BG_GEO && method === "removeWatcher") {
       const w = watchers.get(String(x.id));
       w?.stop();
@@ -147,6 +151,38 @@ export function installSimulatedApp(win: Win, o: SimOptions = {}): SimApp {
     emit: (event, data) => later(() => emit(event, data)),
     watchers: () => watchers.size,
     listeners: () => listeners.size,
+  };
+}
+
+/**
+ * The shell's HTTP layer, simulated: the request as asked, answered with its
+ * status, headers and text. A browser still makes its cross-origin check
+ * here, as no phone's native layer does.
+ */
+function simHttp(fetch: typeof globalThis.fetch): (x: Record<string, unknown>) => Promise<unknown> {
+  return async (x) => {
+    try {
+      // A form comes as a record of its fields, which the native layer encodes.
+      const data =
+        typeof x.data === "string"
+          ? x.data
+          : x.data && typeof x.data === "object"
+            ? new URLSearchParams(x.data as Record<string, string>).toString()
+            : undefined;
+      const r = await fetch(String(x.url), {
+        method: String(x.method ?? "GET"),
+        headers: (x.headers ?? {}) as Record<string, string>,
+        ...(data === undefined ? {} : { body: data }),
+        referrerPolicy: "no-referrer",
+      });
+      const headers: Record<string, string> = {};
+      r.headers.forEach((v, k) => {
+        headers[k] = v;
+      });
+      return { status: r.status, headers, data: await r.text(), url: r.url };
+    } catch (e) {
+      throw nativeError((e as Error).message || "The request failed.");
+    }
   };
 }
 

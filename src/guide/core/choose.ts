@@ -8,7 +8,7 @@ import { norm } from "./names.ts";
 import { type Choosing, type Guide, now, ONLINE, type Writable } from "./state.ts";
 import { relevance } from "./topics.ts";
 import { backoff, failedOnce, Held, heldBack, NO_CONNECTION, resting, wentWell } from "./trouble.ts";
-import type { Candidate, Piece, Topic } from "./types.ts";
+import type { Candidate, Piece, ReadyLine, Topic } from "./types.ts";
 import { MAX_SENTENCE, pieceRepeats, repeats, words } from "./words.ts";
 import { loadBegun, loadOver, setStatus } from "./writers.ts";
 
@@ -256,6 +256,7 @@ export function next(g: Guide): void {
     const prev = g.lastTopic;
     const w: Writable<Choosing> = g;
     w.lastTopic = line.T;
+    w.saying = line;
     setText(g, "title", line.T.title);
     if (line.T !== prev && g.here) g.ops.drawNear(g, g.ops.nearList(g));
     g.doneSaid = false;
@@ -274,10 +275,25 @@ export function next(g: Guide): void {
   if (now(g) - g.gateAt <= 8000) return;
   const top = best(g)[0];
   if (!top || top.s < MIN_SCORE) {
+    const w: Writable<Choosing> = g;
+    w.saying = undefined;
     g.doneSaid = true;
     g.ops.lineStarts(g, undefined);
     g.ops.say(g, NOTHING_MORE);
   }
+}
+
+/**
+ * Lines handed to a voice that never said them: they count as unsaid again
+ * and wait first in line, in their order, ahead of anything prepared since.
+ * The memory of what was said is replaced, not cut, so its indexes start over.
+ */
+export function unsay(g: Guide, lines: readonly ReadyLine[]): void {
+  if (!lines.length) return;
+  const gone = new Set(lines.map((l) => l.w).filter((w) => w !== undefined));
+  g.saidSets = g.saidSets.filter((w) => !gone.has(w));
+  g.ready = [...lines, ...g.ready.filter((l) => !lines.includes(l))];
+  g.doneSaid = false;
 }
 
 /** The places to show, nearest first: those with a place, not regions, still of some relevance. */

@@ -6,6 +6,7 @@ import { HERE, offset } from "../testing/place.ts";
 import {
   back,
   draw,
+  GO_ON,
   leave,
   locationError,
   onPos,
@@ -99,6 +100,7 @@ describe("the start tap", () => {
       back(g);
       expect(document.getElementById("start")?.classList.contains("hide")).toBe(false);
       expect(document.getElementById("backmsg")?.textContent).toBe(WELCOME_BACK);
+      expect(document.getElementById("go")?.textContent).toBe(GO_ON);
       expect([g.on, g.paused]).toEqual([true, true]);
       g.ready.push({ text: "The gate was built in 1900.", lead: false, T: topic(g, 10) });
       await vi.advanceTimersByTimeAsync(10_000);

@@ -22,8 +22,9 @@ export const FINDING = "Finding where you are…";
 export const START_ONLINE = "Starting the guide.";
 export const START_PHONE = "Starting the guide. Finding where you are.";
 export const NO_LOCATION = "This browser has no location.";
-/** On the start screen of a page brought back in the middle of a walk. */
+/** On the start screen of a page brought back in the middle of a walk: its note and its button. */
 export const WELCOME_BACK = "Welcome back. Tap to go on with your walk.";
+export const GO_ON = "Go on with the walk";
 
 /** Writes the status line and the pause control's label. */
 export function draw(g: Guide): void {
@@ -306,6 +307,10 @@ export function back(g: Guide): void {
     el(g, "go")?.before(note);
   }
   note.textContent = WELCOME_BACK;
+  // The walk goes on, so the screen says nothing of a first start: not the button, not the introduction.
+  const go = el(g, "go");
+  if (go) go.textContent = GO_ON;
+  for (const p of start?.querySelectorAll(".lead") ?? []) p.classList.add("hide");
   draw(g);
   try {
     el(g, "go")?.focus();
@@ -354,6 +359,15 @@ export function showErrors(win: Window): void {
  */
 export function showStart(win: Window): void {
   win.document.getElementById("go")?.classList.remove("wait");
+}
+
+/**
+ * The voice list and the test control come disabled with the page, so that
+ * before its code has come they show as not yet ready instead of taking taps
+ * that go nowhere; each is enabled once it is wired and, for the list, filled.
+ */
+export function enable(g: Guide, id: "voice" | "test"): void {
+  el(g, id)?.removeAttribute("disabled");
 }
 
 /** The start control, page visibility, pause and next, leaving the page, and Exit where there is one. */

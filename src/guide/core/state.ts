@@ -106,6 +106,8 @@ export interface Ops {
   removeWatcher(g: Guide): void;
   /** A ready line is about to be spoken (not set: a line of the guide's own): credits and media controls follow it. */
   lineStarts(g: Guide, line: ReadyLine | undefined): void;
+  /** The voice of this voice-list entry is the one in use from now on (the browser's voice, or the app's engine's); resolves once it is. */
+  useVoice(g: Guide, entry: string): Promise<void>;
 }
 
 /**
@@ -183,6 +185,8 @@ export interface Choosing {
   saidIndex: SaidIndex;
   /** The topic of the line last started (writer: core/choose.ts `next`, core/topics.ts `dropTopic`). */
   readonly lastTopic: Topic | undefined;
+  /** The ready line last handed to the voice; none for the guide's own lines (writer: core/choose.ts `next`). */
+  readonly saying: ReadyLine | undefined;
   /** The nothing-more line has been said, and no line since. */
   doneSaid: boolean;
   /** A preparation of the next line is under way. */
@@ -283,6 +287,10 @@ export interface Voice {
   curClip: HTMLAudioElement | undefined;
   /** The learnt speaking pace, in weight units per second (writer: voice/pace.ts). */
   RATE: number;
+  /** Lines in a row the phone's voice did not say: an error report, or an end far sooner than the line allows (writer: voice/failing.ts). */
+  voiceFails: number;
+  /** The ready lines among them, oldest first: said again once a voice works (writer: voice/failing.ts). */
+  unheard: ReadyLine[];
   /** Where the phone points, in degrees clockwise from north; none until the compass reports (writer: voice/heading.ts). */
   heading: number | undefined;
   /** Ends the orientation subscription; set while the compass listens (writer: voice/heading.ts). */
@@ -327,6 +335,7 @@ export function idleOps(): Ops {
     stopPhone: () => {},
     removeWatcher: () => {},
     lineStarts: () => {},
+    useVoice: () => Promise.resolve(),
   };
 }
 
@@ -356,6 +365,7 @@ function choosing(): Choosing {
     heard: new WeakMap(),
     saidIndex: { said: [], n: 0, at: new Map() },
     lastTopic: undefined,
+    saying: undefined,
     doneSaid: false,
     filling: false,
     loadingN: 0,
@@ -415,6 +425,8 @@ function voice(): Voice {
     clips: new Map(),
     curClip: undefined,
     RATE: 15,
+    voiceFails: 0,
+    unheard: [],
     heading: undefined,
     compassOff: undefined,
   };

@@ -73,11 +73,15 @@ function list(g: Guide): HTMLSelectElement | null {
   return g.win.document.getElementById("voice") as HTMLSelectElement | null;
 }
 
+/** The English voices, best first; equal scores keep the synthesizer's order (the sort is stable). */
+export function ranked(g: Guide): SpeechSynthesisVoice[] {
+  return voices(g).sort((a, b) => score(b) - score(a));
+}
+
 /** Sets `voice` and `voiceMode` from the stored choice and fills the voice list. */
 export function pickVoice(g: Guide): void {
   if (g.inApp) return;
-  // Array.prototype.sort is stable: equal scores keep the synthesizer's order.
-  const sorted = voices(g).sort((a, b) => score(b) - score(a));
+  const sorted = ranked(g);
   const choice = stored(g);
   g.voice = sorted.find((v) => entry(v) === choice) ?? sorted[0];
   setVoiceMode(g, choice === ONLINE ? ONLINE : PHONE);
@@ -108,7 +112,14 @@ function testLine(g: Guide): void {
 export function chooseVoice(g: Guide): void {
   const el = list(g);
   if (!el) return;
-  const n = el.value;
+  takeVoice(g, el.value);
+  if (!g.on) testLine(g);
+}
+
+/** The voice of entry `n` is the one in use from now on, and the choice is stored; the list shows it. */
+export function takeVoice(g: Guide, n: string): void {
+  const el = list(g);
+  if (el && el.value !== n && [...el.options].some((o) => o.value === n)) el.value = n;
   setVoiceMode(g, n === ONLINE ? ONLINE : PHONE);
   if (n !== ONLINE) {
     const v = voices(g).find((x) => entry(x) === n);
@@ -119,7 +130,6 @@ export function chooseVoice(g: Guide): void {
   } catch {
     // Unsaved, the choice lasts until the next fill of the list goes back to what is stored.
   }
-  if (!g.on) testLine(g);
 }
 
 /**

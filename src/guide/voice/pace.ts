@@ -29,9 +29,19 @@ const END_MARGIN = 5000;
  * learnt, so an odd stored pace cannot cut lines short.
  */
 export function endLimit(g: Guide, text: string): number {
+  return ((2 * heft(text)) / Math.min(g.RATE, FASTEST)) * 1000 + END_MARGIN;
+}
+
+/** A text's whole weight, in weight units. */
+function heft(text: string): number {
   let w = 0;
   for (const m of text.matchAll(/\S+/g)) w += weight(m[0]);
-  return ((2 * w) / Math.min(g.RATE, FASTEST)) * 1000 + END_MARGIN;
+  return w;
+}
+
+/** How long a text takes to say at the learnt pace, in ms. */
+export function paceMs(g: Guide, text: string): number {
+  return (heft(text) / g.RATE) * 1000;
 }
 
 /** Reads the stored pace into `RATE`; missing, unreadable or unusable gives the first pace. */

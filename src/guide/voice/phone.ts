@@ -2,9 +2,10 @@
 
 import { after } from "../core/life.ts";
 import { utterance } from "../core/speech.ts";
-import type { Guide } from "../core/state.ts";
+import { type Guide, now } from "../core/state.ts";
 import { markAt, voiceStarted } from "./box.ts";
 import { lineBegun, lineEnded, lineOverdue } from "./ending.ts";
+import { lineHeard, lineUnheard, tooSoon, voiceError } from "./failing.ts";
 import { stopAudio } from "./online.ts";
 import { voiceFinished } from "./pace.ts";
 
@@ -28,7 +29,10 @@ export function stopPhone(g: Guide): void {
 
 /** Speaks a line in the phone's voice. */
 export function sayLocal(g: Guide, t: string): void {
+  const line = g.saying;
   const my = lineBegun(g, t);
+  // When the synthesizer got the line: its end is judged against the time since.
+  let handed = now(g);
   stopAudio(g);
   const synth = g.win.speechSynthesis as SpeechSynthesis | undefined;
 
@@ -42,6 +46,8 @@ export function sayLocal(g: Guide, t: string): void {
   };
 
   const u = utterance(g, t);
+  // No synthesizer, or one that refuses the line: nothing can be heard.
+  let refused = !u || !synth;
   if (u) u.rate = 1;
   if (u) {
     u.onboundary = (e) => {
@@ -51,10 +57,17 @@ export function sayLocal(g: Guide, t: string): void {
       if (my === g.gen) voiceStarted(g);
     };
     u.onend = () => {
-      voiceFinished(g, my);
+      if (my === g.gen && tooSoon(g, t, now(g) - handed)) lineUnheard(g, line);
+      else if (my === g.gen) {
+        lineHeard(g);
+        voiceFinished(g, my);
+      }
       finish();
     };
-    u.onerror = finish;
+    u.onerror = (e) => {
+      if (my === g.gen && voiceError(e)) lineUnheard(g, line);
+      finish();
+    };
   }
 
   const safety = after(g, SAFETY + PER_CHAR * t.length, () => {
@@ -64,7 +77,9 @@ export function sayLocal(g: Guide, t: string): void {
     } catch {
       // Unknown counts as silent, so the guide does not wait for ever.
     }
-    if (my === g.gen && g.speaking && !busy) finish();
+    if (my !== g.gen || !g.speaking || busy) return;
+    if (refused) lineUnheard(g, line);
+    finish();
   });
   // Some synthesizers cut a long utterance and still say they speak, with no
   // end report ever: past twice its length at the learnt pace, the line is
@@ -81,10 +96,12 @@ export function sayLocal(g: Guide, t: string): void {
   stopPhone(g);
   after(g, HAND_OVER, () => {
     if (my !== g.gen || !u) return;
+    handed = now(g);
     try {
       synth?.speak(u);
     } catch {
       // The safety timer ends a line the synthesizer refused.
+      refused = true;
     }
   });
 }

@@ -3,6 +3,7 @@
 // startVoiceList, makePlayer, (the re-check timer), loadRate, wireVoice.
 
 import type { Ops } from "../core/state.ts";
+import { takeVoice } from "./choice.ts";
 import { drawNear } from "./compass.ts";
 import { startCompass } from "./heading.ts";
 import { nearList } from "./near.ts";
@@ -25,9 +26,14 @@ export type VoiceOps = Pick<
   | "ttsUrl"
   | "sayLocal"
   | "stopPhone"
+  | "useVoice"
 >;
 
 /** The browser's voice and compass, for the page's operations record. */
 export function voiceOps(): VoiceOps {
-  return { say, hush, prefetchNext, nearList, drawNear, startCompass, ttsUrl, sayLocal, stopPhone };
+  const useVoice = (g: Parameters<typeof takeVoice>[0], n: string) => {
+    takeVoice(g, n);
+    return Promise.resolve();
+  };
+  return { say, hush, prefetchNext, nearList, drawNear, startCompass, ttsUrl, sayLocal, stopPhone, useVoice };
 }
