@@ -8,7 +8,7 @@ import { NO_CONNECTION } from "../../src/guide/core/trouble.ts";
 import type { Pos, Topic } from "../../src/guide/core/types.ts";
 import { boot, pageOps } from "../../src/guide/page.ts";
 import { type Clock, virtualClock } from "./clock.ts";
-import { type SimFix, simWindow } from "./platform.ts";
+import { type SimFix, type SimWindow, simWindow } from "./platform.ts";
 
 /** A fix at a moment of the walk, in ms after the start tap. */
 export interface TimedFix extends SimFix {
@@ -112,6 +112,7 @@ export async function simulate(o: SimOptions): Promise<SimResult> {
   const g = boot(sw.win, { ...ops, say: recorded });
   if (!g) throw new Error(sw.win.document.getElementById("stat")?.textContent ?? "the page did not start");
   o.onBoot?.(g);
+  await storageHeard(sw.win);
   await o.settle?.();
   t0 = clock.now();
 
@@ -161,6 +162,24 @@ export async function simulate(o: SimOptions): Promise<SimResult> {
     requests,
     throttled,
   };
+}
+
+/** Longest the walk waits for the page to hear from its storage, in real ms. */
+const STORAGE_WAIT = 60_000;
+
+/**
+ * Waits, on the real event loop, until the page has heard from its storage
+ * (the save button shows once it has). A request that fails on the network
+ * asks the saved areas, and storage answers on the real event loop rather
+ * than the virtual clock: were it still opening when the walk began, how much
+ * virtual time passed before a failure landed would depend on how busy the
+ * machine was, and the same walk would differ from run to run.
+ */
+async function storageHeard(win: SimWindow["win"]): Promise<void> {
+  const save = win.document.getElementById("offsave");
+  const until = performance.now() + STORAGE_WAIT;
+  while (save?.classList.contains("wait") && performance.now() < until)
+    await new Promise((ok) => setImmediate(ok));
 }
 
 /** Which outside service an address belongs to, by the stand-in's and the real services' paths. */
