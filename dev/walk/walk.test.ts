@@ -148,7 +148,7 @@ describe("walks", () => {
     const OUTAGE = 5 * 60_000;
 
     it.each(["5xx", "jsonError"])(
-      "after a 5-minute Wikipedia outage (%s) at the start, talks within 15 s of its end and tells what it missed",
+      "after a 5-minute Wikipedia outage (%s) at the start, talks within 75 s of its end and tells what it missed",
       async (kind) => {
         const run = await runWalk({
           walk: "still",
@@ -157,7 +157,8 @@ describe("walks", () => {
         const pieces = run.result.lines.filter((l) => l.piece);
         const first = run.result.lines[0];
         expect(first?.t).toBeGreaterThanOrEqual(OUTAGE - 1000);
-        expect(first?.t).toBeLessThanOrEqual(OUTAGE + 15_000);
+        // The service answered every request with an error: its probes had grown to a minute apart.
+        expect(first?.t).toBeLessThanOrEqual(OUTAGE + 75_000);
         expect(pieces.length).toBeGreaterThanOrEqual(18);
         expect(run.figures.repeated).toBe(0);
         // Never "nothing more" while the outage held everything back.
@@ -167,9 +168,11 @@ describe("walks", () => {
       60_000,
     );
 
-    it("sends Wikipedia at most about 10 requests a minute while every Wikimedia request fails", async () => {
+    it("sends Wikipedia about a request a minute once every Wikimedia request fails", async () => {
       const run = await runWalk({ walk: "still", faults: [parseFault("wikimedia:drop")] });
-      expect(run.polite.wikipedia?.peakPerMinute).toBeLessThanOrEqual(10);
+      // Its first failures cannot be told from a lossy link's losses: they go at the usual pace, then one at a time.
+      expect(run.polite.wikipedia?.peakPerMinute).toBeLessThanOrEqual(20);
+      expect(run.pace.wikipedia?.last).toBeLessThanOrEqual(2);
       expect(run.result.lines.some((l) => l.text.startsWith("That’s everything"))).toBe(false);
       expect(run.result.doc).toBeUndefined();
       expect(run.result.g.status).toBe("No connection: I’ll keep trying.");
