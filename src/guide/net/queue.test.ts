@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fakeTime } from "../../testing/time.ts";
+import { NO_CONNECTION } from "../core/trouble.ts";
 import { type Call, guide, json, params, put, route, TEST_SETTINGS, text } from "../testing/fake-net.ts";
 import { answered } from "./health.ts";
 import { api, articleText, capText, throttleWait, wm } from "./queue.ts";
@@ -335,8 +336,11 @@ describe("the Wikimedia queue tells a lossy link from a service that is down", (
     // Lost in a fixed pattern: three in ten get through, never more than four lost in a row.
     const calls = route((c) => (["2", "5", "8"].includes(c.url.slice(-1)) ? json({ u: c.url }) : "drop"));
     const g = guide();
+    g.status = NO_CONNECTION;
     const got = Array.from({ length: 40 }, (_, n) => wm(g, `http://x.invalid/${n}`).catch(() => "lost"));
     await vi.advanceTimersByTimeAsync(10_000);
+    // The first answer that got through took "No connection" off the status line.
+    expect(g.status).toBe("");
     expect(starts(calls)).toEqual(Array.from({ length: 40 }, (_, n) => n * 150));
     expect((await Promise.all(got)).filter((r) => r !== "lost")).toHaveLength(12);
     expect(g.wmHealth.wikipedia.down).toBe(0);
