@@ -53,7 +53,12 @@ export async function walkRow(dir: string, row: Row, seed: number): Promise<Resu
   };
   const { runWalk } = (await import(resolve(dir, "dev/walk/run.ts"))) as {
     runWalk: (o: object) => Promise<{
-      result: { t0: number; duration: number; firstFixAt?: number; lines: { t: number; piece: boolean }[] };
+      result: {
+        t0: number;
+        duration: number;
+        firstFixAt?: number | undefined;
+        lines: { t: number; piece: boolean }[];
+      };
       standin: { log: LogEntry[]; startedAt: number };
     }>;
   };
@@ -63,7 +68,12 @@ export async function walkRow(dir: string, row: Row, seed: number): Promise<Resu
 
 /** A walk's figures for the table. */
 export function measure(
-  r: { t0: number; duration: number; firstFixAt?: number; lines: { t: number; piece: boolean }[] },
+  r: {
+    t0: number;
+    duration: number;
+    firstFixAt?: number | undefined;
+    lines: { t: number; piece: boolean }[];
+  },
   s: { log: LogEntry[]; startedAt: number },
   row: Row,
 ): Result {
