@@ -10,9 +10,15 @@
 // rule looks at a window instead:
 //
 // - A service is down only when none of its latest `WINDOW` requests got a
-//   good answer. On a link that loses seven in ten, twelve losses in a row
-//   come about once in seventy requests, so the guide keeps its pace there;
-//   a service that fails everything is found down within a dozen requests.
+//   good answer. On a link that loses seven requests in ten, sixteen losses
+//   in a row come about once in three hundred requests, so the guide keeps
+//   its pace there; a service that fails everything is found down within
+//   sixteen requests, a few seconds at the queue's pace.
+// - A refusal that names its wait (Retry-After) is not counted at all: the
+//   server is there and sets the pace itself, which is obeyed to the letter.
+//   In a storm where a third of the answers ask for 7 s, counting them made
+//   the guide fall silent for minutes while a sixth of its requests still
+//   got through.
 // - While it is down, one request at a time finds out whether it is back,
 //   after a wait that doubles from `PROBE_FIRST`: up to `ANSWERED_MAX`
 //   after an error answer (the service is there and says it is failing: an
