@@ -27,8 +27,9 @@ export interface Result {
   insideRetryAfter: number;
 }
 
-export const BASELINE = fileURLToPath(new URL("./faults-baseline.json", import.meta.url));
-const HERE = fileURLToPath(new URL("../..", import.meta.url));
+/** Where the baseline is kept, and the checkout this file is in (read when asked: not every runner loads it from a file). */
+const baseline = () => fileURLToPath(new URL("./faults-baseline.json", import.meta.url));
+const here = () => fileURLToPath(new URL("../..", import.meta.url));
 const GROUPS: Record<string, (s: string) => boolean> = {
   wikimedia: (s) => s === "wikipedia" || s === "wikidata",
   map: (s) => s.startsWith("overpass"),
@@ -216,7 +217,7 @@ export function print(rows: Row[], now: Result[], base: (Result | undefined)[], 
  * what it found as the new baseline.
  */
 export async function faultTable(argv: string[]): Promise<number> {
-  let at = HERE;
+  let at = here();
   let against: string | undefined;
   let update = false;
   let only: string | undefined;
@@ -255,15 +256,15 @@ export async function faultTable(argv: string[]): Promise<number> {
   console.log(print(rows, now, base, label));
   if (update) {
     const kept = { ...readBaseline(), ...Object.fromEntries(rows.map((r, i) => [r.name, now[i]])) };
-    writeFileSync(BASELINE, `${JSON.stringify(kept, null, 2)}\n`);
-    console.log(`\nbaseline written: ${BASELINE}`);
+    writeFileSync(baseline(), `${JSON.stringify(kept, null, 2)}\n`);
+    console.log(`\nbaseline written: ${baseline()}`);
   }
   return rows.some((row, i) => worse(row, now[i] as Result, base[i]).length > 0) ? 1 : 0;
 }
 
 function readBaseline(): Record<string, Result> {
   try {
-    return JSON.parse(readFileSync(BASELINE, "utf8")) as Record<string, Result>;
+    return JSON.parse(readFileSync(baseline(), "utf8")) as Record<string, Result>;
   } catch {
     return {};
   }
