@@ -22,6 +22,8 @@ const HELP = `npm run walk -- [walk] [options]
   --seed N             seed of latencies, faults and fix noise (default 1)
   --report FILE        where to write the HTML report (default: reports/walk-WALK.html)
   --quiet              figures only, no transcript
+  --faults             the standing fault table: fixed fault walks beside dev/walk/faults-baseline.json
+                       (with --update to rewrite it, --against DIR to run another checkout beside)
   --saved              save areas covering the whole track first (online: a chain of 1 km circles,
                        each begun where the walk leaves the last), then walk with data off and
                        every outside service failing, and compare with the same walk online
@@ -101,6 +103,11 @@ async function comparison(o: WalkOptions, run: WalkRun): Promise<string> {
 const secs = (ms: number | undefined) => (ms === undefined ? "never" : `${(ms / 1000).toFixed(1)} s`);
 
 async function main() {
+  if (process.argv.includes("--faults")) {
+    const { faultTable } = await import("./table.ts");
+    process.exitCode = await faultTable(process.argv.slice(2));
+    return;
+  }
   const o = parse(process.argv.slice(2));
   const wall = Date.now();
   const run = await runWalk(o);

@@ -8,7 +8,7 @@ import { NO_CONNECTION } from "../../src/guide/core/trouble.ts";
 import type { Pos, Topic } from "../../src/guide/core/types.ts";
 import { boot, pageOps } from "../../src/guide/page.ts";
 import { type Clock, virtualClock } from "./clock.ts";
-import { type SimFix, simWindow } from "./platform.ts";
+import { type SimFix, type SimWindow, simWindow } from "./platform.ts";
 
 /** A fix at a moment of the walk, in ms after the start tap. */
 export interface TimedFix extends SimFix {
@@ -75,6 +75,7 @@ export async function simulate(o: SimOptions): Promise<SimResult> {
   const throttled: Record<string, number> = {};
   const counted: typeof globalThis.fetch = (input, init) => {
     const url = String(input instanceof Request ? input.url : input);
+    if (url.includes(PROBE)) return Promise.reject(new TypeError("fetch failed"));
     const k = service(url);
     requests[k] = (requests[k] ?? 0) + 1;
     return o.fetch(input, init).then((res) => {
@@ -112,6 +113,7 @@ export async function simulate(o: SimOptions): Promise<SimResult> {
   const g = boot(sw.win, { ...ops, say: recorded });
   if (!g) throw new Error(sw.win.document.getElementById("stat")?.textContent ?? "the page did not start");
   o.onBoot?.(g);
+  await storageHeard(sw.win, o.settings);
   await o.settle?.();
   t0 = clock.now();
 
@@ -161,6 +163,24 @@ export async function simulate(o: SimOptions): Promise<SimResult> {
     requests,
     throttled,
   };
+}
+
+/** A question no service is asked: the network fails it at once, and the page answers it from storage if it can. */
+const PROBE = "sim-storage-probe";
+
+/**
+ * Waits, on the real event loop, until the page has heard from its storage.
+ * A request that fails on the network asks the saved areas, and storage
+ * answers on the real event loop rather than the virtual clock: were it still
+ * opening when the walk began, how much virtual time passed before a failure
+ * landed would depend on how busy the machine was, and the same walk would
+ * differ from run to run. So one question that fails on the network at once
+ * goes through the page's fetch first.
+ */
+async function storageHeard(win: SimWindow["win"], settings: object): Promise<void> {
+  const wikidata = (settings as { wikidata?: string }).wikidata;
+  if (!wikidata) return;
+  await win.fetch(`${wikidata}?${PROBE}=1`).catch(() => undefined);
 }
 
 /** Which outside service an address belongs to, by the stand-in's and the real services' paths. */

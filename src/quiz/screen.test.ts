@@ -5,7 +5,9 @@ import "@capacitor/core";
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULTS } from "../config.ts";
+import { plugin } from "../shell/bridge.ts";
 import type { QuizStatus } from "../shell/companion.ts";
+import { COMPANION } from "../shell/names.ts";
 import { installSimulatedApp, type SimApp } from "../shell/simulated.ts";
 import { fakeTime } from "../testing/time.ts";
 import type { Win } from "../util/win.ts";
@@ -194,6 +196,26 @@ describe("inside the app", () => {
     expect($("qn").textContent).toBe("Getting the newest quizzes…");
     await vi.advanceTimersByTimeAsync(1);
     expect($("qn").textContent).toBe(text);
+  });
+
+  it.each([
+    [5, "5 quizzes on this phone."],
+    ["5", "No quizzes found."],
+    [undefined, "No quizzes found."],
+  ])("reads a save that kept %j as %j", async (kept, said) => {
+    const cap = (win as unknown as { Capacitor: { Plugins: Record<string, unknown> } }).Capacitor;
+    const real = plugin<Record<string, unknown>>(win, COMPANION);
+    cap.Plugins[COMPANION] = new Proxy(real, {
+      get: (t, k) => (k === "quizSave" ? async () => ({ kept }) : Reflect.get(t, k)),
+    });
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => new Response("[]", { status: 200 })),
+    );
+    click("sync");
+    await vi.advanceTimersByTimeAsync(1);
+    cap.Plugins[COMPANION] = real;
+    expect($("qn").textContent).toBe(said);
   });
 
   it("says why the quiz did not start, until the next tap", async () => {

@@ -138,7 +138,8 @@ export function sync(q: Quiz): Promise<void> {
     .then((reply) => companion(q.win).quizSave({ json: JSON.stringify(reply) }))
     .then(
       (r) => {
-        const kept = count(r?.kept) ?? 0;
+        // The native side answers with a number; anything else counts no quiz.
+        const kept = typeof r?.kept === "number" ? (count(r.kept) ?? 0) : 0;
         text(q, "qn", kept > 0 ? `${kept} quizzes on this phone.` : NONE_FOUND);
         statusIn(q, AFTER_SYNC);
       },

@@ -149,6 +149,24 @@ describe("start and background fixes", () => {
     expect(g.here).toEqual({ lat: 41.39, lon: 2.17 });
   });
 
+  it.each([
+    ["5 m", 5, 5],
+    ["none", undefined, 20],
+    ["null", null, 20],
+    ["0", 0, 20],
+    ["NaN", Number.NaN, undefined],
+    ["negative", -3, undefined],
+    ["infinite", Number.POSITIVE_INFINITY, undefined],
+    ["text", "12", undefined],
+  ])(
+    "takes a background fix with an accuracy of %s as the browser's check would",
+    async (_n, accuracy, acc) => {
+      const { g } = await started();
+      onBgFix(g, { latitude: 41.39, longitude: 2.17, accuracy } as unknown as Location);
+      expect(acc === undefined ? g.here : g.acc).toEqual(acc);
+    },
+  );
+
   it("a fix while paused runs onPos and plan only", async () => {
     const { g, sim } = await started();
     togglePause(g);

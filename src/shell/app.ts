@@ -189,6 +189,17 @@ export function removeWatcher(g: Guide): void {
     .catch(() => {});
 }
 
+/**
+ * A background fix's accuracy: none given (or 0) is taken as `NO_ACC`; a
+ * value that is no distance (NaN, negative, infinite, not a number) makes the
+ * fix unusable, as the guide's own position check has it for a browser's fix.
+ */
+function accOf(loc?: Location | null): number | undefined {
+  const a: unknown = loc?.accuracy;
+  if (a === undefined || a === null || a === 0) return NO_ACC;
+  return typeof a === "number" && Number.isFinite(a) && a > 0 ? a : undefined;
+}
+
 /** The position of a background fix; undefined when it names no place on the globe. */
 function posOf(loc?: Location | null): Pos | undefined {
   return loc && onGlobe(loc.latitude, loc.longitude) ? { lat: loc.latitude, lon: loc.longitude } : undefined;
@@ -207,8 +218,8 @@ export function onBgFix(g: Guide, loc?: Location | null, err?: CallbackError | n
     return;
   }
   const at = posOf(loc);
-  if (!loc || !at) return;
-  const acc = typeof loc.accuracy === "number" && loc.accuracy > 0 ? loc.accuracy : NO_ACC;
+  const acc = accOf(loc);
+  if (!at || acc === undefined) return;
   onPos(g, { ...at, acc });
   plan(g);
   if (!g.speaking && !g.paused) next(g);

@@ -442,6 +442,24 @@ describe("next and reconsider", () => {
     expect(f.said).toEqual([NOTHING_MORE]);
   });
 
+  it("says nothing of a lost connection while requests are getting through, and drops it once one does", async () => {
+    const { g, f } = running();
+    topic(g, 400, {}, [piece(3, "far")]);
+    Object.assign(topic(g, 100, {}, []), { retryAt: Date.now() + 30_000 });
+    vi.setSystemTime(g.gateAt + 8001);
+    // A good answer 19 s ago: the link loses some requests, but not all.
+    g.netOkAt = Date.now() - 19_000;
+    next(g);
+    expect([g.status, f.said]).toEqual(["", []]);
+    // 20 s without one: nothing is getting through.
+    vi.setSystemTime(Date.now() + 1000);
+    next(g);
+    expect(g.status).toBe(NO_CONNECTION);
+    g.netOkAt = Date.now();
+    next(g);
+    expect(g.status).toBe("");
+  });
+
   it("runs more jobs one at a time per topic and appends what they bring", async () => {
     const { g } = running();
     const T = topic(g, 10, {}, []);

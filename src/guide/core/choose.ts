@@ -7,7 +7,16 @@ import { after } from "./life.ts";
 import { norm } from "./names.ts";
 import { type Choosing, type Guide, now, ONLINE, type Writable } from "./state.ts";
 import { relevance } from "./topics.ts";
-import { backoff, failedOnce, Held, heldBack, NO_CONNECTION, resting, wentWell } from "./trouble.ts";
+import {
+  backoff,
+  failedOnce,
+  gettingThrough,
+  Held,
+  heldBack,
+  NO_CONNECTION,
+  resting,
+  wentWell,
+} from "./trouble.ts";
 import type { Candidate, Piece, ReadyLine, Topic } from "./types.ts";
 import { MAX_SENTENCE, pieceRepeats, repeats, words } from "./words.ts";
 import { loadBegun, loadOver, setStatus } from "./writers.ts";
@@ -85,10 +94,11 @@ export function plan(g: Guide): void {
 
 /**
  * The no-connection message goes as soon as nothing is held back any more,
- * talking or not; `held` is given when it is already known.
+ * or requests are getting through again, talking or not; `held` is given
+ * when it is already known.
  */
 function dropNoConnection(g: Guide, held?: boolean): void {
-  if (g.status === NO_CONNECTION && !(held ?? heldBack(g))) setStatus(g, "");
+  if (g.status === NO_CONNECTION && (gettingThrough(g) || !(held ?? heldBack(g)))) setStatus(g, "");
 }
 
 function runMore(g: Guide, T: Topic): void {
@@ -269,7 +279,7 @@ export function next(g: Guide): void {
   if (g.ready.length || g.filling || g.loadingN !== 0 || !g.on || !g.topics.size) return;
   // While failures hold something back, that is what the listener hears of, not "nothing more".
   const held = heldBack(g);
-  if (held) setStatus(g, NO_CONNECTION);
+  if (held && !gettingThrough(g)) setStatus(g, NO_CONNECTION);
   else dropNoConnection(g, held);
   if (g.doneSaid || held) return;
   if (now(g) - g.gateAt <= 8000) return;

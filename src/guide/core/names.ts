@@ -15,7 +15,12 @@ export function plain(x: string | undefined | null): string {
 /** The longest name a service may give a place: a wiki title or a map name is at most 255 characters. */
 export const MAX_NAME = 255;
 
-/** A place's name as a service gave it: a longer one is no name of a real place, and reads as none. */
+/**
+ * A place's name as a service gave it: a longer one is no name of a real
+ * place, and reads as none. Characters are counted as the services count
+ * them, so a letter outside the basic plane (two UTF-16 units) is one.
+ */
 export function placeName(x: string): string {
-  return x.length > MAX_NAME ? "" : x;
+  if (x.length <= MAX_NAME) return x;
+  return x.length > 2 * MAX_NAME || [...x].length > MAX_NAME ? "" : x;
 }

@@ -26,6 +26,25 @@ export interface WmJob {
   bad: (failure: Error) => void;
   /** Throttled answers this job has had so far. */
   tries: number;
+  /** Clock time (ms) its latest request started. */
+  started?: number;
+}
+
+/**
+ * How one outside service is faring, apart from how the link is (writer:
+ * net/health.ts, which says how it is read).
+ */
+export interface Health {
+  /** Whether each of the latest requests got a good answer, oldest first, at most a window's worth. */
+  recent: boolean[];
+  /** Requests failed since the service was found down; 0 while it is not. */
+  down: number;
+  /** Whether the latest failure was no answer at all (the network, a time-out) rather than an error answer. */
+  silent: boolean;
+  /** Clock time (ms) before which no request of the service starts. */
+  holdUntil: number;
+  /** Its requests on the wire. */
+  busy: number;
 }
 
 /** Bodies of good Wikimedia answers by address, least recently used first, and their total length. */
@@ -243,8 +262,8 @@ export interface Requests {
   wmNext: number;
   /** Clock time (ms) before which Wikimedia is left alone after throttling (writer: net/queue.ts). */
   wmPauseUntil: number;
-  /** Wikimedia requests in a row that failed: network, not JSON, an error reply, throttled (writer: net/queue.ts). */
-  wmFails: number;
+  /** How Wikipedia and Wikidata are faring, each apart (writer: net/queue.ts). */
+  wmHealth: { wikipedia: Health; wikidata: Health };
   /** The one wake-up armed while the queue waits: when it fires, and its stop (writer: net/queue.ts). */
   wmWake: { at: number; stop: () => void } | undefined;
   /** Good Wikimedia answers kept for the page's life, by address (writer: net/queue.ts). */
@@ -263,6 +282,10 @@ export interface Requests {
   ovProbing: boolean;
   /** Clock time (ms) before which the translation service is left alone, as its own Retry-After asked (writer: net/translate.ts). */
   trRestUntil: number;
+  /** How the translation service is faring (writer: net/translate.ts). */
+  trHealth: Health;
+  /** Clock time (ms) of the latest good answer of any service; 0 before the first (writer: net/health.ts). */
+  netOkAt: number;
   /** English translations, by the text translated (writer: net/translate.ts). */
   trCache: Map<string, string>;
 }
@@ -400,7 +423,7 @@ function requests(): Requests {
     wmBusy: 0,
     wmNext: 0,
     wmPauseUntil: 0,
-    wmFails: 0,
+    wmHealth: { wikipedia: health(), wikidata: health() },
     wmWake: undefined,
     wmCache: { map: new Map(), size: 0 },
     wmFlying: new Map(),
@@ -410,8 +433,14 @@ function requests(): Requests {
     ovHoldUntil: 0,
     ovProbing: false,
     trRestUntil: 0,
+    trHealth: health(),
+    netOkAt: 0,
     trCache: new Map(),
   };
+}
+
+function health(): Health {
+  return { recent: [], down: 0, silent: false, holdUntil: 0, busy: 0 };
 }
 
 function voice(): Voice {

@@ -11,6 +11,18 @@ export class Held extends Error {}
 /** Shown while failed or pending requests hold back what could be told. */
 export const NO_CONNECTION = "No connection: I’ll keep trying.";
 
+/** A good answer of any service within this long means requests are getting through, in ms. */
+const THROUGH_SPAN = 20_000;
+
+/**
+ * Whether requests are getting through: some service answered well lately.
+ * On a link that loses some requests the rest still do, and the guide is not
+ * to say there is no connection while they do.
+ */
+export function gettingThrough(g: Guide): boolean {
+  return g.netOkAt > 0 && now(g) - g.netOkAt < THROUGH_SPAN;
+}
+
 /** The wait before try n + 1 after n failures in a row: `first`, doubling, never above `max`. */
 export function backoff(n: number, first: number, max: number): number {
   return Math.min(max, first * 2 ** Math.max(0, n - 1));

@@ -56,6 +56,29 @@ describe("overpass", () => {
     expect(g.ovGood).toBe(1);
   });
 
+  it("fixes each query's order of servers when it starts: two side by side never ask a server twice while another is untried", async () => {
+    // The main server fails A at once and B only after a second; the first mirror answers A well meanwhile.
+    const calls = route((c) => {
+      const q = new URLSearchParams(c.body).get("data");
+      if (server(c.url) === 0) return later(q === "A" ? 10 : 1000, text("<html>busy</html>", 502));
+      if (q === "B") return later(10, text("<html>busy</html>", 502));
+      return later(10, json({ elements: [] }));
+    });
+    const g = guide();
+    const a = overpass(g, "A");
+    const b = overpass(g, "B").catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(100);
+    await a;
+    // A's answer from the first mirror moved the next query's start there, but B keeps its own order.
+    expect(g.ovGood).toBe(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await b).toBe("no map server answered");
+    const asked = (q: string) =>
+      calls.filter((c) => new URLSearchParams(c.body).get("data") === q).map((c) => server(c.url));
+    expect(asked("A")).toEqual([0, 1]);
+    expect(asked("B")).toEqual([0, 1, 2]);
+  });
+
   it.each([
     ["a 429 page", () => text("<html>rate_limited</html>", 429)],
     ["a body that is not JSON", () => text("<osm></osm>")],

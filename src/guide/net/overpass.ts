@@ -8,6 +8,8 @@ import { enc } from "../../util/enc.ts";
 import { type Guide, now } from "../core/state.ts";
 import { backoff, Held } from "../core/trouble.ts";
 import { timed } from "./fetch.ts";
+import { linkBack, through } from "./health.ts";
+import { wmPump } from "./queue.ts";
 import { askedWait, obj, parseJson, str } from "./read.ts";
 
 /** Each attempt, reading the body included, is given up after this, in ms. */
@@ -112,6 +114,11 @@ export async function overpass(g: Guide, q: string): Promise<OverpassAnswer> {
       const answer = await attempt(g, at, q);
       if (answer) {
         g.ovGood = at;
+        if (g.ovFails > 0) {
+          // The map back after failures: so may be the link to the other services.
+          linkBack(g);
+          wmPump(g);
+        } else through(g);
         g.ovFails = 0;
         g.ovHoldUntil = 0;
         return answer;

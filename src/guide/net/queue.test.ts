@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fakeTime } from "../../testing/time.ts";
-import { type Call, guide, json, params, put, route, text } from "../testing/fake-net.ts";
+import { NO_CONNECTION } from "../core/trouble.ts";
+import { type Call, guide, json, params, put, route, TEST_SETTINGS, text } from "../testing/fake-net.ts";
+import { answered } from "./health.ts";
 import { api, articleText, capText, throttleWait, wm } from "./queue.ts";
 
 fakeTime(1_000_000);
@@ -90,10 +92,10 @@ describe("the Wikimedia queue", () => {
     expect(starts(calls)).toEqual([0, 2000, 7000, 17_000]);
     expect(await failed).toBe("HTTP 503");
     expect(g.wmBusy).toBe(0);
-    // Four failures in a row: the next request waits 16 s, not none.
+    // The fourth refusal still holds the service for the wait it would have had.
     wm(g, "http://x.invalid/b").catch(() => {});
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(starts(calls)).toEqual([0, 2000, 7000, 17_000, 33_000]);
+    expect(starts(calls).slice(0, 5)).toEqual([0, 2000, 7000, 17_000, 27_000]);
   });
 
   it.each([
@@ -193,13 +195,10 @@ describe("the Wikimedia queue", () => {
       expect(await one).toBe("no answer within 25 s");
       await vi.advanceTimersByTimeAsync(150);
       expect(await two).toBe("no answer within 25 s");
-      // Two given up in a row hold the next start for 4 s after the second.
-      await vi.advanceTimersByTimeAsync(3999);
-      expect(calls).toHaveLength(2);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(starts(calls)).toEqual([0, 150, 29_150]);
+      // Two lost requests are no outage: the third went as soon as a slot was free.
+      expect(starts(calls)).toEqual([0, 150, 25_000]);
       expect(await three).toEqual({ n: 3 });
-      expect(g.wmFails).toBe(0);
+      expect(g.wmHealth.wikipedia.down).toBe(0);
       expect(g.wmBusy).toBe(0);
     },
   );
@@ -267,36 +266,6 @@ describe("the Wikimedia queue on a poor network", () => {
     expect(starts(calls)).toEqual([0, 30_000]);
   });
 
-  it.each([
-    ["network failures", () => "drop" as const, [0, 2, 6, 14, 30, 62, 122, 182]],
-    ["bodies that are not JSON", () => text("<html>gateway</html>", 200), [0, 2, 6, 14, 30, 62, 122, 182]],
-    ["error replies", () => json({ error: { code: "maxlag" } }), [0, 2, 6, 14, 30, 62, 122, 182]],
-    // A job's own tries wait 2, 5 and 10 s, or longer as the failures mount.
-    ["429s without Retry-After", () => text("", 429), [0, 2, 7, 17, 33, 65, 125, 185]],
-    ["503s without Retry-After", () => text("", 503), [0, 2, 7, 17, 33, 65, 125, 185]],
-  ])(
-    "after %s in a row sends one request at a time, ever further apart up to a minute, until the first good answer",
-    async (_n, bad, secs) => {
-      let down = true;
-      const calls = route((c) => (down ? bad() : json({ u: c.url })));
-      const g = guide();
-      const all = Array.from({ length: 12 }, (_, n) => wm(g, `http://x.invalid/${n}`).catch(() => "failed"));
-      await vi.advanceTimersByTimeAsync((secs.at(-1) as number) * 1000);
-      expect(starts(calls)).toEqual(secs.map((s) => s * 1000));
-      // Past the first job's own tries it is an outage: each job fails on its first answer, for its caller to know.
-      expect(calls.filter((c) => c.url.endsWith("/1"))).toHaveLength(1);
-      expect(await all[1]).toBe("failed");
-      down = false;
-      await vi.advanceTimersByTimeAsync(65_000);
-      // The first good answer, a minute later, ends the pauses: two at a time, 150 ms apart, again.
-      const back = (secs.at(-1) as number) * 1000 + 60_000;
-      const rest = starts(calls).slice(secs.length);
-      expect(rest.slice(0, 3)).toEqual([back, back + 150, back + 300]);
-      expect(g.wmFails).toBe(0);
-      expect((await Promise.all(all)).at(-1)).toEqual({ u: "http://x.invalid/11" });
-    },
-  );
-
   it("asks an address answered well only once in a page's life, and shares a download under way", async () => {
     const calls = route((c) => later(100, c.url.endsWith("/bad") ? text("busy", 200) : json({ u: c.url })));
     const g = guide();
@@ -350,13 +319,119 @@ describe("the Wikimedia queue on a poor network", () => {
     wm(g, "http://x.invalid/1").catch(() => {});
     await vi.advanceTimersByTimeAsync(100);
     expect(search).not.toHaveBeenCalled();
-    expect(g.wmFails).toBe(1);
     down = false;
     wm(g, "http://x.invalid/2");
     await vi.advanceTimersByTimeAsync(3000);
     expect(T.retryAt).toBeLessThanOrEqual(Date.now());
     expect([g.searchFails, g.searchHoldUntil]).toEqual([0, 0]);
     expect(search).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the Wikimedia queue tells a lossy link from a service that is down", () => {
+  /** Gaps between consecutive starts, in s. */
+  const gaps = (calls: Call[]) => starts(calls).map((t, i, a) => (t - (a[i - 1] ?? t)) / 1000);
+
+  it("keeps its pace on a link that loses seven requests in ten, and lets the successes through", async () => {
+    // Lost in a fixed pattern: three in ten get through, never more than four lost in a row.
+    const calls = route((c) => (["2", "5", "8"].includes(c.url.slice(-1)) ? json({ u: c.url }) : "drop"));
+    const g = guide();
+    g.status = NO_CONNECTION;
+    const got = Array.from({ length: 40 }, (_, n) => wm(g, `http://x.invalid/${n}`).catch(() => "lost"));
+    await vi.advanceTimersByTimeAsync(10_000);
+    // The first answer that got through took "No connection" off the status line.
+    expect(g.status).toBe("");
+    expect(starts(calls)).toEqual(Array.from({ length: 40 }, (_, n) => n * 150));
+    expect((await Promise.all(got)).filter((r) => r !== "lost")).toHaveLength(12);
+    expect(g.wmHealth.wikipedia.down).toBe(0);
+  });
+
+  it.each([
+    ["network failures", () => "drop" as const, [2, 4, 8, 16, 32, 36, 36]],
+    ["bodies that are not JSON", () => text("<html>gateway</html>", 200), [2, 4, 8, 16, 32, 60, 60]],
+    ["error replies", () => json({ error: { code: "maxlag" } }), [2, 4, 8, 16, 32, 60, 60]],
+  ])(
+    "after %s on every one of its latest 16 requests, probes one at a time ever further apart, until the first good answer",
+    async (_n, bad, secs) => {
+      let down = true;
+      const calls = route((c) => (down ? bad() : json({ u: c.url })));
+      const g = guide();
+      const all = Array.from({ length: 40 }, (_, n) => wm(g, `http://x.invalid/${n}`).catch(() => "failed"));
+      await vi.advanceTimersByTimeAsync(200_000);
+      expect(gaps(calls).slice(1, 16)).toEqual(Array(15).fill(0.15));
+      expect(gaps(calls).slice(16, 16 + secs.length)).toEqual(secs);
+      down = false;
+      const back = Date.now();
+      await vi.advanceTimersByTimeAsync(61_000);
+      const after = calls.filter((c) => c.at >= back).map((c) => c.at - back);
+      // The first good answer ends the hold: two at a time, 150 ms apart, again.
+      expect(after[0]).toBeLessThanOrEqual((secs.at(-1) as number) * 1000);
+      expect(after.slice(1, 3).map((t) => t - (after[0] as number))).toEqual([150, 300]);
+      expect(g.wmHealth.wikipedia.down).toBe(0);
+      expect((await Promise.all(all)).at(-1)).toEqual({ u: "http://x.invalid/39" });
+    },
+  );
+
+  it.each([
+    ["429s", () => text("", 429)],
+    ["503s", () => text("", 503)],
+    ["network failures", () => "drop" as const],
+    ["requests that hang", () => "hang" as const],
+  ])("an hour of %s while the guide keeps asking costs at most 120 requests", async (_n, bad) => {
+    const calls = route(bad);
+    const g = guide();
+    let n = 0;
+    // The guide asks again every 5 s, as its retries do.
+    const ask = setInterval(() => {
+      wm(g, `http://x.invalid/${n++}`).catch(() => {});
+    }, 5000);
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    clearInterval(ask);
+    expect(calls.length).toBeGreaterThan(40);
+    expect(calls.length).toBeLessThanOrEqual(120);
+  });
+
+  it("lets a probe that hangs run to its time-out, then probes again without a full wait on top", async () => {
+    let dead = true;
+    const calls = route((c) => (dead ? "hang" : json({ u: c.url })));
+    const g = guide();
+    for (let n = 0; n < 40; n++) wm(g, `http://x.invalid/${n}`).catch(() => {});
+    // 16 hang two at a time, then the service is down and probes go one at a time.
+    await vi.advanceTimersByTimeAsync(1_000_000);
+    const probes = starts(calls).slice(16);
+    const apart = probes.map((t, i) => t - (probes[i - 1] ?? t)).slice(1);
+    // Each probe's 25 s time-out is inside the wait, counted from its start: 36 s apart at most.
+    expect(Math.max(...apart)).toBe(36_000);
+    expect(g.wmHealth.wikipedia.down).toBeGreaterThan(0);
+    // The signal comes back while a probe hangs: a good answer of another service says so, and a probe goes at once.
+    dead = false;
+    const now = Date.now();
+    const linked = calls.length;
+    g.trHealth.recent = [false];
+    g.trHealth.down = 0;
+    answered(g, g.trHealth);
+    wm(g, "http://x.invalid/again");
+    await vi.advanceTimersByTimeAsync(200);
+    expect(calls.length).toBeGreaterThan(linked);
+    expect((calls.at(-1)?.at ?? 0) - now).toBeLessThan(200);
+  });
+
+  it("holds back only the service that is down: Wikipedia keeps its pace while Wikidata refuses everything", async () => {
+    const calls = route((c) =>
+      c.url.startsWith(TEST_SETTINGS.wikidata) ? text("", 503) : json({ u: c.url }),
+    );
+    const g = guide();
+    for (let n = 0; n < 30; n++) wm(g, `${TEST_SETTINGS.wikidata}?ids=Q${n}`).catch(() => {});
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(g.wmHealth.wikidata.down).toBeGreaterThan(0);
+    const from = Date.now();
+    const done = Promise.all(Array.from({ length: 6 }, (_, n) => wm(g, `http://x.invalid/wp${n}`)));
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    const wp = calls.filter((c) => c.url.includes("/wp")).map((c) => c.at - from);
+    // Starts only 150 ms apart, the first within the gap after Wikidata's latest probe.
+    expect(wp[0]).toBeLessThanOrEqual(150);
+    expect(wp.map((t) => t - (wp[0] as number))).toEqual([0, 150, 300, 450, 600, 750]);
   });
 });
 

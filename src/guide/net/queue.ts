@@ -1,20 +1,35 @@
 // The Wikimedia request queue. Wikipedia and Wikidata refuse bursts with 429,
 // and such refusals once made every position check fail, so every request to
 // either goes through this one queue: two in flight at most, starts 150 ms
-// apart, one shared pause after a throttled answer, a growing pause after
-// failures in a row, and no address asked twice in a page's life.
+// apart, one shared pause when a server asks for one, and no address asked
+// twice in a page's life.
+//
+// Failures are of three kinds, each met its own way:
+// - A server that asks for a pause (a 429, or any answer with Retry-After) is
+//   obeyed to the letter: its own wait holds every start, for both services,
+//   shorter or longer than before; a 429 without one holds them for the
+//   job's own guessed wait (2, 5, 10 s). The refused job is tried again
+//   first, up to three times.
+// - An error page without a wait (5xx) holds back only its own service, for
+//   the same guessed waits, and is tried again the same way.
+// - A lost request (the network, a time-out, a body that is not JSON, the
+//   API's error member) fails its job at once.
+// None of these alone slows the queue down: a weak signal loses some
+// requests while the others get through, and the guide must keep asking.
+// Only a service found down (`health.ts`: no good answer among its latest
+// requests) is asked less and less often, one probe at a time, and on its
+// own: Wikidata down does not hold back Wikipedia, nor the other way round.
 
 import { address } from "../../util/enc.ts";
 import { plan } from "../core/choose.ts";
 import { after } from "../core/life.ts";
-import { type Guide, now, type WmJob } from "../core/state.ts";
-import { backoff } from "../core/trouble.ts";
+import { type Guide, type Health, now, type WmJob } from "../core/state.ts";
 import { get, timed } from "./fetch.ts";
+import { answered, failed, freeAt, mayStart } from "./health.ts";
 import { arr, askedWait, obj, parseJson, retryAfterMs, str } from "./read.ts";
 
-/** Requests in flight at once; one while the last answer was a failure, so an outage costs one probe at a time. */
+/** Requests in flight at once. */
 const WM_MAX = 2;
-const WM_PROBE = 1;
 /** Least gap between two starts, in ms. */
 const WM_GAP = 150;
 /** Waits after the first, second and third throttled answer when the server names none, in ms. */
@@ -23,14 +38,6 @@ const WM_WAITS = [2_000, 5_000, 10_000];
 const WM_RETRIES = 3;
 /** A queued request that has not finished (body included) by then is given up, in ms. */
 const WM_TIMEOUT = 25_000;
-/**
- * After failures in a row (on the network, throttled, bodies that are not JSON,
- * error replies), new requests wait this long, doubling up to the most: an
- * outage of an hour costs about a probe a minute, and the first good answer
- * after it comes within a minute.
- */
-const WM_BACKOFF = 2_000;
-const WM_BACKOFF_MAX = 60_000;
 /** Most text kept from good answers for the page's life (UTF-16 code units: about 20 MB). */
 const WM_CACHE_MAX = 10_000_000;
 /** Longest timer the platform keeps; a longer one would fire at once and spin. */
@@ -46,7 +53,7 @@ export class ServiceError extends Error {}
 type Outcome =
   | { kind: "json"; text: string; body: unknown; status: number }
   | { kind: "throttled"; status: number; asked: number | undefined }
-  | { kind: "failed"; err: Error };
+  | { kind: "failed"; err: Error; silent: boolean };
 /** A reply read as JSON, with its text as it came. */
 type Answer = Extract<Outcome, { kind: "json" }>;
 
@@ -115,19 +122,48 @@ export function wm(g: Guide, url: string): Promise<unknown> {
   return answer.then((a) => a.body);
 }
 
-/** Starts what may start now and arms a wake-up for what must wait. */
+/** Whether Wikipedia is down rather than losing some requests: then its callers may wait longer between tries too. */
+export function wikipediaDown(g: Guide): boolean {
+  return g.wmHealth.wikipedia.down > 0;
+}
+
+/** The service a Wikimedia address belongs to. */
+function serviceOf(g: Guide, url: string): Health {
+  return url.startsWith(g.settings.wikidata) ? g.wmHealth.wikidata : g.wmHealth.wikipedia;
+}
+
+/**
+ * Starts what may start now and arms a wake-up for what must wait. The first
+ * job whose service is free goes; jobs of a service held back wait their
+ * turn without holding back the other's.
+ */
 export function wmPump(g: Guide): void {
-  if (g.wmQ.length === 0 || g.wmBusy >= (g.wmFails > 0 ? WM_PROBE : WM_MAX)) return;
+  if (g.wmQ.length === 0 || g.wmBusy >= WM_MAX) return;
   const t = now(g);
   const until = Math.max(g.wmNext, g.wmPauseUntil);
   if (t < until) {
     wakeAt(g, until);
     return;
   }
-  const job = g.wmQ.shift() as WmJob;
+  let wake = Number.POSITIVE_INFINITY;
+  const i = g.wmQ.findIndex((job) => {
+    const h = serviceOf(g, job.url);
+    if (mayStart(h, t)) return true;
+    wake = Math.min(wake, freeAt(h) ?? Number.POSITIVE_INFINITY);
+    return false;
+  });
+  if (i < 0) {
+    // Every waiting job's service is held back: the earliest hold's end, or a probe's end, pumps again.
+    if (wake < Number.POSITIVE_INFINITY) wakeAt(g, wake);
+    return;
+  }
+  const job = g.wmQ.splice(i, 1)[0] as WmJob;
+  const h = serviceOf(g, job.url);
   g.wmBusy += 1;
+  h.busy += 1;
   g.wmNext = t + WM_GAP;
-  send(g, job.url).then((out) => ended(g, job, out));
+  job.started = t;
+  send(g, job.url).then((out) => ended(g, job, h, out));
   wmPump(g);
 }
 
@@ -141,7 +177,7 @@ function wakeAt(g: Guide, at: number): void {
   g.wmWake?.stop();
   const wake = {
     at,
-    stop: after(g, Math.min(at - now(g), MAX_TIMER), () => {
+    stop: after(g, Math.min(Math.max(0, at - now(g)), MAX_TIMER), () => {
       if (g.wmWake === wake) g.wmWake = undefined;
       wmPump(g);
     }),
@@ -155,45 +191,51 @@ function holdUntil(g: Guide, until: number): void {
 }
 
 /**
- * A throttled answer pauses every start. The server's own `Retry-After` sets
- * the pause, shorter or longer than before; without one the wait is guessed,
- * from the job's tries and the failures in a row, and a guess only ever
- * lengthens a pause, so no request starts inside a wait a server asked for.
+ * A throttled answer. The server's own `Retry-After` sets the pause of every
+ * start, shorter or longer than before; a 429 without one pauses them for
+ * the job's own guessed wait, which only ever lengthens a pause, so no
+ * request starts inside a wait a server asked for; an error page without one
+ * holds back its own service alone. A service found down fails the job now,
+ * so that its caller can say so and ask again later.
  */
-function throttled(g: Guide, job: WmJob, status: number, asked: number | undefined, t: number): void {
-  g.wmFails += 1;
+function throttled(
+  g: Guide,
+  job: WmJob,
+  h: Health,
+  status: number,
+  asked: number | undefined,
+  t: number,
+): void {
+  // A server that names its wait sets the pace itself: obeyed, it is no sign of being down.
+  const down = asked === undefined ? failed(g, h, job.started ?? t, false) : h.down > 0;
   const own = throttleWait(null, job.tries);
-  const streak = backoff(g.wmFails, WM_BACKOFF, WM_BACKOFF_MAX);
   if (asked !== undefined) g.wmPauseUntil = t + asked;
-  else holdUntil(g, t + Math.max(own, streak));
-  // Failures in a row past the job's own waits are an outage, not a passing
-  // refusal: the job fails now, so that its caller can say so and ask again later.
-  const outage = asked === undefined && streak > own;
-  if (job.tries < WM_RETRIES && !outage) {
+  else if (status === 429) holdUntil(g, t + own);
+  else h.holdUntil = Math.max(h.holdUntil, t + own);
+  if (job.tries < WM_RETRIES && !down) {
     job.tries += 1;
     g.wmQ.unshift(job);
   } else job.bad(new Error(`HTTP ${status}`));
 }
 
-function ended(g: Guide, job: WmJob, out: Outcome): void {
+function ended(g: Guide, job: WmJob, h: Health, out: Outcome): void {
   const t = now(g);
-  if (out.kind === "throttled") throttled(g, job, out.status, out.asked, t);
+  g.wmBusy -= 1;
+  h.busy -= 1;
+  if (out.kind === "throttled") throttled(g, job, h, out.status, out.asked, t);
   else {
     const err = out.kind === "failed" ? out.err : errorOf(out.body);
     if (err) {
-      g.wmFails += 1;
-      holdUntil(g, t + backoff(g.wmFails, WM_BACKOFF, WM_BACKOFF_MAX));
+      failed(g, h, job.started ?? t, out.kind === "failed" && out.silent);
       job.bad(err);
     } else {
       const out2 = out as Answer;
       if (out2.status === 200) cachePut(g, job.url, out2.text);
-      const was = g.wmFails;
-      g.wmFails = 0;
+      const was = answered(g, h);
       job.ok(out2);
-      if (was > 0) recovered(g);
+      if (was) recovered(g);
     }
   }
-  g.wmBusy -= 1;
   wmPump(g);
 }
 
@@ -229,9 +271,13 @@ function send(g: Guide, url: string): Promise<Outcome> {
     try {
       return { kind: "json", text, body: parseJson(text), status: res.status };
     } catch {
-      return { kind: "failed", err: new Error(`HTTP ${res.status}: the reply is not JSON`) };
+      return { kind: "failed", err: new Error(`HTTP ${res.status}: the reply is not JSON`), silent: false };
     }
-  }).catch((e: unknown) => ({ kind: "failed", err: e instanceof Error ? e : new Error(String(e)) }));
+  }).catch((e: unknown) => ({
+    kind: "failed",
+    err: e instanceof Error ? e : new Error(String(e)),
+    silent: true,
+  }));
 }
 
 /** Wikipedia language codes as they appear in host names: never anything that could change the host. */

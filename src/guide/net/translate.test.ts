@@ -118,6 +118,30 @@ describe("translate", () => {
     expect(g.trRestUntil).toBe(t0 + 5200);
   });
 
+  it.each([
+    ["429s without Retry-After", () => text("", 429)],
+    ["answers with no English", () => json([[], null, "es"])],
+  ])(
+    "after %s on every recent request asks less and less often, one at a time, until one is good",
+    async (_n, bad) => {
+      let down = true;
+      const calls = route(() => (down ? bad() : json([[["Hello", "Hola"]]])));
+      const g = guide();
+      const ask = () => translate(g, "Hola", "es").catch((e: unknown) => e);
+      // The guide asks every second, as its pieces and lead-ins would.
+      const every = setInterval(ask, 1000);
+      await vi.advanceTimersByTimeAsync(3_600_000);
+      expect(calls.length).toBeLessThanOrEqual(90);
+      const at = calls.map((c) => c.at);
+      expect(at.at(-1)! - at.at(-2)!).toBe(60_000);
+      expect(await ask()).toBeInstanceOf(Held);
+      down = false;
+      await vi.advanceTimersByTimeAsync(60_000);
+      clearInterval(every);
+      expect(await translate(g, "Hola", "es")).toBe("Hello");
+    },
+  );
+
   it("gives up after 25 s", async () => {
     route(() => "hang");
     const g = guide();

@@ -4,6 +4,8 @@ import { address, enc } from "../../util/enc.ts";
 import { type Guide, now } from "../core/state.ts";
 import { Held } from "../core/trouble.ts";
 import { get, timed } from "./fetch.ts";
+import { answered, failed, mayStart } from "./health.ts";
+import { wmPump } from "./queue.ts";
 import { arr, askedWait, parseJson, str } from "./read.ts";
 
 /** A translation that has not come by then is given up, in ms, so a hung request cannot stall the next line. */
@@ -68,27 +70,49 @@ export function translateUrl(base: string, text: string, from: string): string {
  * The English text; English itself and cached translations come without a
  * request (still later, as a promise). A throttled answer (429, 5xx) fails,
  * and when it names a `Retry-After` no request goes out until then: a call
- * meanwhile fails at once with `Held`.
+ * meanwhile fails at once with `Held`. Failures without one (throttled, lost,
+ * an answer with no English) count as the other services' do (`health.ts`):
+ * a service that fails every request is asked less and less often, one
+ * request at a time, and calls meanwhile are held too.
  */
 export async function translate(g: Guide, text: string, from: string): Promise<string> {
   if (from === "en") return text;
   const cached = g.trCache.get(text);
   if (cached) return cached;
-  if (now(g) < g.trRestUntil) throw new Held("the translation service asked to wait");
+  const h = g.trHealth;
+  const t = now(g);
+  if (t < g.trRestUntil) throw new Held("the translation service asked to wait");
+  if (!mayStart(h, t)) throw new Held("the translation service is failing: asked again later");
   const url = translateUrl(g.settings.translate, text, from);
-  const body = await timed(g, TR_TIMEOUT, async (signal) => {
-    const res = await get(g, url, signal);
-    if (res.status === 429 || res.status >= 500) {
-      const wait = askedWait(g, res);
-      // The server's own latest word sets the rest, shorter or longer.
-      if (wait !== undefined) g.trRestUntil = now(g) + wait;
-      throw new Error(`HTTP ${res.status}`);
-    }
-    return res.text();
-  });
-  const en = readTranslation(parseLoose(body));
-  // An answer with no English in it is a failed one: the text is tried again later, not lost.
-  if (!en && text.trim()) throw new Error("the translation answer held no text");
-  g.trCache.set(text, en);
-  return en;
+  h.busy++;
+  let silent = true;
+  let asked = false;
+  try {
+    const body = await timed(g, TR_TIMEOUT, async (signal) => {
+      const res = await get(g, url, signal);
+      silent = false;
+      if (res.status === 429 || res.status >= 500) {
+        const wait = askedWait(g, res);
+        // The server's own latest word sets the rest, shorter or longer.
+        if (wait !== undefined) {
+          g.trRestUntil = now(g) + wait;
+          asked = true;
+        }
+        throw new Error(`HTTP ${res.status}`);
+      }
+      return res.text();
+    });
+    const en = readTranslation(parseLoose(body));
+    // An answer with no English in it is a failed one: the text is tried again later, not lost.
+    if (!en && text.trim()) throw new Error("the translation answer held no text");
+    g.trCache.set(text, en);
+    h.busy--;
+    if (answered(g, h)) wmPump(g);
+    return en;
+  } catch (e) {
+    h.busy--;
+    // A wait the server named is its pace, obeyed: no sign of being down.
+    if (!asked) failed(g, h, t, silent);
+    throw e;
+  }
 }

@@ -14,6 +14,9 @@ import { verify } from "./verify.ts";
 fakeTime();
 
 const LONG = "L".repeat(256);
+/** The longest name the services allow, in plain letters and in letters that take two UTF-16 units each. */
+const LONGEST = "L".repeat(255);
+const LONGEST_WIDE = "𝐋".repeat(255);
 const MARKUP = `Park <img src=x onerror="alert(1)"> & "Sons"`;
 
 describe("a Wikipedia search answer", () => {
@@ -28,6 +31,9 @@ describe("a Wikipedia search answer", () => {
     ["a title that is no text", { ...good, title: { t: "x" } }, 0],
     ["an empty title", { ...good, title: "" }, 0],
     ["a title longer than any the wiki allows", { ...good, title: LONG }, 0],
+    ["a title as long as the wiki allows", { ...good, title: LONGEST }, 1],
+    ["a title as long as the wiki allows in wide letters", { ...good, title: LONGEST_WIDE }, 1],
+    ["a position of empty texts", { ...good, lat: "", lon: "" }, 0],
     ["no position", { ...good, lat: undefined }, 0],
     ["a position that is no number", { ...good, lon: [2.15] }, 0],
     ["a latitude past the pole", { ...good, lat: 91 }, 0],
@@ -62,6 +68,8 @@ describe("a map answer", () => {
     ["tags that are no record", { ...node, tags: "name=x" }, false],
     ["a name that is no text", { ...node, tags: { name: 7 } }, false],
     ["a name longer than the map allows", { ...node, tags: { name: LONG } }, false],
+    ["a name as long as the map allows", { ...node, tags: { name: LONGEST_WIDE } }, true],
+    ["a position of empty texts", { ...node, lat: "", lon: "" }, false],
     ["no id", { ...node, id: undefined }, false],
     ["a latitude past the pole", { ...node, lat: 95 }, false],
     [

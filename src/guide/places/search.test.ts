@@ -122,10 +122,11 @@ describe("search", () => {
       NO_CONNECTION,
       undefined,
     ],
+    // The others' answers got through: no "No connection", and the failed one is asked again.
     [
       "one language failing and the others finding nothing",
       (lang: string) => (lang === "es" ? ("drop" as const) : geo([])),
-      NO_CONNECTION,
+      "",
       undefined,
     ],
     ["nothing found", () => geo([]), NOTHING_NEAR, HERE],
@@ -133,8 +134,8 @@ describe("search", () => {
     services({ wiki: reply, overpass: () => json({ elements: [] }), nominatim: () => json({}) });
     const g = guide();
     search(g, HERE);
-    // Failures in a row go one at a time, 2 s then 4 s apart; the retry comes 5 s after.
-    await vi.advanceTimersByTimeAsync(6500);
+    // Within the first search, before its retry 5 s later.
+    await vi.advanceTimersByTimeAsync(1000);
     expect([g.status, g.lastSearch, g.wikiReady, g.searching, g.topics.size]).toEqual([
       status,
       last,

@@ -9,10 +9,10 @@ import { norm, placeName } from "../core/names.ts";
 import { draw } from "../core/screen.ts";
 import { type Guide, now } from "../core/state.ts";
 import { addTopic } from "../core/topics.ts";
-import { backoff, NO_CONNECTION } from "../core/trouble.ts";
+import { backoff, gettingThrough, NO_CONNECTION } from "../core/trouble.ts";
 import type { Found, Pos } from "../core/types.ts";
 import { setStatus } from "../core/writers.ts";
-import { api } from "../net/queue.ts";
+import { api, wikipediaDown } from "../net/queue.ts";
 import { arr, fin, obj, point, str } from "../net/read.ts";
 import { LANGS } from "../net/wikis.ts";
 import { knownAs, knownNames } from "./known.ts";
@@ -35,6 +35,8 @@ const MAX_FOUND = 50;
  */
 const SEARCH_RETRY = 5_000;
 const SEARCH_RETRY_MAX = 60_000;
+/** The most while Wikipedia is not down: a lossy link, whose next try may well get through. */
+const SEARCH_RETRY_LOSSY = 10_000;
 /** Within this of a failed search the retry asks at that same spot, whose answers already in hand cost nothing, in m. */
 const SAME_SPOT_M = 150;
 
@@ -84,7 +86,7 @@ export function search(g: Guide, pos: Pos): void {
 function searchFailed(g: Guide, pos: Pos): void {
   g.lastSearch = undefined;
   g.searchFails++;
-  const wait = backoff(g.searchFails, SEARCH_RETRY, SEARCH_RETRY_MAX);
+  const wait = backoff(g.searchFails, SEARCH_RETRY, wikipediaDown(g) ? SEARCH_RETRY_MAX : SEARCH_RETRY_LOSSY);
   g.searchHoldUntil = now(g) + wait;
   after(g, wait, () => {
     if (!g.on || !g.here || g.lastSearch || g.searching) return;
@@ -98,14 +100,14 @@ function searched(g: Guide, pos: Pos, results: PromiseSettledResult<Found[]>[]):
   if (failed) searchFailed(g, pos);
   else g.searchFails = 0;
   if (results.every((r) => r.status === "rejected")) {
-    setStatus(g, NO_CONNECTION);
+    setStatus(g, gettingThrough(g) ? "" : NO_CONNECTION);
     draw(g);
     g.wikiReady = true;
     return;
   }
   const records = results.flatMap((r) => (r.status === "fulfilled" ? r.value : []));
   // "Nothing here" only when every language answered.
-  setStatus(g, records.length ? "" : failed ? NO_CONNECTION : NOTHING_NEAR);
+  setStatus(g, records.length || (failed && gettingThrough(g)) ? "" : failed ? NO_CONNECTION : NOTHING_NEAR);
   draw(g);
   g.wikiReady = true;
 

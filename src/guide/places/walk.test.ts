@@ -187,8 +187,8 @@ describe("a fix on the guide screen", () => {
     const calls = services({});
     const g = running();
     onPos(g, { ...HERE, acc: 10 });
-    // Failures in a row: one probe at a time, 2 s then 4 s apart.
-    await vi.advanceTimersByTimeAsync(6500);
+    // The first search, before its retry 5 s later.
+    await vi.advanceTimersByTimeAsync(1000);
     expect(g.status).toBe("No connection: I’ll keep trying.");
     expect(stat()).toContain("No connection: I’ll keep trying.");
     expect([g.lastSearch, g.regionAt, g.searching, g.wikiReady, g.osmFirst, g.topics.size]).toEqual([
