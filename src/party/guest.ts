@@ -4,7 +4,7 @@
 // same player with the same score.
 
 import { REASONS } from "../game/game.ts";
-import { NAME_MAX } from "../game/names.ts";
+import { TYPED_MAX } from "../game/names.ts";
 import type { PlayerView, Reason, Seat } from "../game/types.ts";
 import { h, ordinal, SHAPE_NAMES, SHAPES } from "./dom.ts";
 import { type Line, type Lost, openLine } from "./line.ts";
@@ -49,7 +49,7 @@ function nameForm(g: Guest): HTMLElement {
   const input = h(doc, "input", {
     id: "name",
     type: "text",
-    maxlength: String(NAME_MAX),
+    maxlength: String(TYPED_MAX),
     autocomplete: "nickname",
     enterkeyhint: "go",
   }) as HTMLInputElement;
