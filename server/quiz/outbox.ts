@@ -1,12 +1,14 @@
-// What waits to be sent to one socket, bounded: a phone that stops reading holds no more than
-// BOUND of the server's memory. While it is over, a newer view replaces the one waiting (a view says
-// all an older one did), other messages are dropped, and the next view tells the page where things
-// stand once it reads again.
+// What waits to be sent to one socket, bounded: a phone that stops reading holds little of the
+// server's memory. While more than BOUND waits, a newer view replaces the one waiting (a view says
+// all an older one did); the few other messages (answers to the socket's own) still queue, up to
+// LIMIT, beyond which the socket is cut.
 
 import type { WebSocket } from "ws";
 
-/** Bytes waiting for a socket beyond which nothing more is queued for it. */
+/** Bytes waiting for a socket beyond which views wait for room, one at a time. */
 export const BOUND = 64 * 1024;
+/** Bytes waiting for a socket beyond which it is cut. */
+export const LIMIT = 4 * BOUND;
 
 export interface Outbox {
   /** Sends `text` now, or, when a view and the socket is over its bound, once it has room. */
@@ -33,6 +35,8 @@ export function outbox(ws: WebSocket, bound = BOUND): Outbox {
         if (view) waiting = undefined;
         ws.send(text, drained);
       } else if (view) waiting = text;
+      else if (ws.bufferedAmount + text.length <= LIMIT) ws.send(text, drained);
+      else ws.terminate();
     },
     over: () => !room(),
   };

@@ -199,16 +199,15 @@ export function openRoom(o: RoomOptions): Room {
     for (const [t, a] of seats) if (a === addr && holder(game, t)) n += 1;
     return n;
   };
-  /** Whether this connection may do this join or rejoin now; tells it why not. */
-  const allowed = (c: Conn, m: ClientMessage): boolean => {
-    if (m.t !== "join" && m.t !== "rejoin") return true;
+  /** Why this connection may not do this join or rejoin now; nothing when it may. */
+  const barred = (c: Conn, m: ClientMessage): ErrorCode | undefined => {
+    if (m.t !== "join" && m.t !== "rejoin") return undefined;
     const now = o.clock.now();
     // The room kept for host screens is not a guest's way in.
-    if (c.spare) return (refuse(c, "busy", CLOSE.busy), false);
-    if (m.t === "rejoin") return rejoinsBy.take(c.addr, now) || (refuse(c, "busy", CLOSE.busy), false);
-    if (seatsAt(c.addr) >= allow.seats) return (refuse(c, "no-seat"), false);
-    if (!joinsBy.take(c.addr, now) || !everyone.take(now)) return (refuse(c, "busy", CLOSE.busy), false);
-    return true;
+    if (c.spare) return "busy";
+    if (m.t === "rejoin") return rejoinsBy.take(c.addr, now) ? undefined : "busy";
+    if (seatsAt(c.addr) >= allow.seats) return "no-seat";
+    return joinsBy.take(c.addr, now) && everyone.take(now) ? undefined : "busy";
   };
 
   const onGuest = (c: Conn, m: ClientMessage) => {
@@ -216,7 +215,8 @@ export function openRoom(o: RoomOptions): Room {
       // One phone, one player: a second join on the same connection is ignored.
       return refuse(c, "bad-message");
     }
-    if (!allowed(c, m)) return;
+    const bar = barred(c, m);
+    if (bar) return refuse(c, bar, bar === "busy" ? CLOSE.busy : undefined);
     let a: Action | undefined;
     if (m.t === "join") a = { type: "join", name: m.name };
     else if (m.t === "rejoin") a = { type: "rejoin", token: digest(m.token) };
