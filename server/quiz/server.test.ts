@@ -362,18 +362,25 @@ describe("bad messages close their connection and the server goes on", () => {
 });
 
 describe("limits", () => {
-  it("a flood of joins is slowed: the burst gets in, the rest are told to wait, and later ones get in", async () => {
-    const cs = await Promise.all(Array.from({ length: 45 }, () => client()));
-    for (const [i, c] of cs.entries()) c.send({ t: "join", name: `P${i}` });
-    const answers = await Promise.all(cs.map((c) => c.next((m) => m.t === "seat" || m.t === "error")));
-    const busy = answers.filter((m) => m.t === "error" && m.code === "busy").length;
-    expect(answers.length - busy).toBe(30);
-    expect(busy).toBe(15);
-    expect(s.room.game.players.length).toBe(30);
-    s.clock.advance(1000);
-    await guest("Late");
-    expect(s.room.game.players.length).toBe(31);
-  });
+  it.each([
+    ["at once", 0],
+    ["after the room has been open a minute", 60_000],
+  ])(
+    "a flood of joins %s is slowed: the burst gets in, the rest are told to wait, and later ones get in",
+    async (_, open) => {
+      s.clock.advance(open);
+      const cs = await Promise.all(Array.from({ length: 45 }, () => client()));
+      for (const [i, c] of cs.entries()) c.send({ t: "join", name: `P${i}` });
+      const answers = await Promise.all(cs.map((c) => c.next((m) => m.t === "seat" || m.t === "error")));
+      const busy = answers.filter((m) => m.t === "error" && m.code === "busy").length;
+      expect(answers.length - busy).toBe(30);
+      expect(busy).toBe(15);
+      expect(s.room.game.players.length).toBe(30);
+      s.clock.advance(1000);
+      await guest("Late");
+      expect(s.room.game.players.length).toBe(31);
+    },
+  );
 
   it("takes no more than the most players", async () => {
     await s.stop();
