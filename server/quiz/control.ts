@@ -5,7 +5,7 @@
 // companion on the phone does the same in its own language.
 
 import { readList } from "../../src/game/format.ts";
-import { isOwn, type QuizServer, type QuizServerOptions, startQuizServer } from "./server.ts";
+import { isOwn, listAside, type QuizServer, type QuizServerOptions, startQuizServer } from "./server.ts";
 import { type Loaded, loadList, writeList } from "./store.ts";
 
 export interface QuizStatusReply {
@@ -49,7 +49,11 @@ export function quizControl(o: QuizServerOptions): QuizControl {
         await s?.close();
       }),
     async status() {
-      loaded ??= await loadList(o.dir);
+      if (!loaded) {
+        loaded = await loadList(o.dir);
+        // Read here first, the stored list is put aside here: the server will not find it to say so.
+        if (loaded.aside) (o.warn ?? console.warn)(`quiz: ${listAside(loaded.aside)}`);
+      }
       const { quizzes, synced } = loaded;
       return { running: !!running, quizzes: quizzes.length, synced, urls: running ? running.urls() : [] };
     },
