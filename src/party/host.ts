@@ -10,6 +10,7 @@ import { qrCode } from "../quiz/qr.ts";
 import { h, ordinal, SHAPES } from "./dom.ts";
 import { type Line, type Lost, openLine } from "./line.ts";
 import { type Countdown, countdown, type Party, say, show } from "./screen.ts";
+import { endControl, restoredOffer, rosterEntry, stillLine } from "./steer.ts";
 
 /** Where this tab keeps the host secret. */
 export const HOST_KEY = "party.host";
@@ -97,7 +98,7 @@ function lobby(ho: Host, v: HostView): (Node | string)[] {
     pick.append(o);
   }
   pick.addEventListener("change", () => ho.line?.send({ t: "pick", quiz: pick.value }));
-  const names = v.standings.map((s) => h(doc, "li", { class: s.online ? "" : "away" }, s.name));
+  const names = v.standings.map((s) => rosterEntry(doc, s, (m) => ho.line?.send(m)));
   const choose =
     offered.length > 1
       ? h(doc, "div", { class: "stack" }, h(doc, "label", { for: "pick" }, "Quiz to play"), pick)
@@ -165,11 +166,13 @@ function question(ho: Host, v: HostView): (Node | string)[] {
     h(doc, "h2", { class: "q" }, q.q),
     list,
     h(doc, "p", { id: "answered", class: "big" }, answeredLine(v)),
-  ];
+    v.phase === "question" ? h(doc, "p", { id: "waiting" }, stillLine(v)) : undefined,
+  ].filter((x): x is HTMLElement => x !== undefined);
 }
 
+/** How many of the players here have answered: a phone that has gone is not waited for. */
 function answeredLine(v: HostView): string {
-  return `${v.answered} of ${v.standings.length} answered`;
+  return `${v.answered} of ${v.present} answered`;
 }
 
 function controls(ho: Host, v: HostView): HTMLElement {
@@ -180,7 +183,7 @@ function controls(ho: Host, v: HostView): HTMLElement {
   if (v.phase === "question") row.append(button(ho, "Skip ahead", "next"));
   if (v.phase === "reveal" || v.phase === "scores") row.append(button(ho, "Next", "next", "go"));
   if (v.phase === "podium") row.append(button(ho, "Play again", "again", "go"));
-  else row.append(button(ho, "End the quiz", "end", "ghost"));
+  else row.append(endControl(doc, (m) => ho.line?.send(m)));
   return row;
 }
 
@@ -189,6 +192,7 @@ function body(ho: Host): (Node | string)[] {
   const v = ho.view;
   if (!v) return [h(doc, "p", { class: "big" }, "Connecting to the quiz…")];
   const problem = h(doc, "p", { id: "problem", class: "problem", role: "alert" }, ho.problem);
+  if (v.restored) return [...restoredOffer(doc, v, (m) => ho.line?.send(m)), problem];
   if (v.phase === "lobby") return [...lobby(ho, v), problem];
   if (v.phase === "podium") {
     const top = v.standings.filter((s) => s.rank <= 3);
@@ -225,8 +229,10 @@ export function drawHost(ho: Host, before?: HostView): void {
   const v = ho.view;
   const doc = ho.party.win.document;
   const answered = doc.getElementById("answered");
-  if (v && before && answered && sameQuestion(before, v)) {
+  if (v && before && answered && sameQuestion(before, v) && !before.restored && !v.restored) {
     answered.textContent = answeredLine(v);
+    const waiting = doc.getElementById("waiting");
+    if (waiting) waiting.textContent = stillLine(v);
     const problem = doc.getElementById("problem");
     if (problem) problem.textContent = ho.problem;
     return;
@@ -255,7 +261,9 @@ function onMessage(ho: Host, m: Record<string, unknown>): void {
 }
 
 function onLost(ho: Host, why: Lost): void {
-  if (why === "retrying") return;
+  // A server stopped with the game kept makes a new host secret when it starts again: the
+  // reconnection is then told so, below, and the quiz screen on the phone opens the host screen anew.
+  if (why === "retrying" || why === "paused" || why === "removed") return;
   ho.clock?.stop();
   const doc = ho.party.win.document;
   if (why === "ended") {
