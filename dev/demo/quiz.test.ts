@@ -99,6 +99,18 @@ describe("the demo's quiz controls", () => {
     },
   );
 
+  it("says in plain words why the server could not start: its port taken", async () => {
+    const taken = createServer();
+    await new Promise<void>((done) => taken.listen(0, "127.0.0.1", done));
+    const port = (taken.address() as AddressInfo).port;
+    const busy = quizControl({ dist, dir, port, host: "127.0.0.1", warn: () => {} });
+    await expect(busy.start()).rejects.toThrow(
+      `Another app is using port ${port}: the quiz cannot start on it.`,
+    );
+    expect(busy.server()).toBeUndefined();
+    await new Promise((done) => taken.close(done));
+  });
+
   it("takes JSON posts only, so a form on another site cannot drive it", async () => {
     expect((await post("start", {}, "text/plain")).status).toBe(405);
     expect((await fetch(`${base}status`)).status).toBe(405);
