@@ -6,6 +6,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
 import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -119,10 +120,14 @@ export async function startQuizServer(o: QuizServerOptions): Promise<QuizServer>
   http.headersTimeout = 5_000;
   http.maxConnections = MAX_CONNECTIONS;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE, perMessageDeflate: false });
+  // Connections past the upgrade are no longer the HTTP server's to close: a stop cuts what is left of them.
+  const upgraded = new Set<Duplex>();
   http.on("upgrade", (req, socket, head) => {
     const path = new URL(req.url ?? "/", "http://quiz").pathname;
     // Past the upgrade, the socket has no error listener of the HTTP server's: a reset must not throw.
     socket.on("error", () => socket.destroy());
+    upgraded.add(socket);
+    socket.on("close", () => upgraded.delete(socket));
     if (path !== SOCKET_PATH) return deny(socket, 404);
     // A page of another site, opened on a guest's phone, must not play (or flood) the game.
     if (!sameOrigin(req)) return deny(socket, 403);
@@ -156,6 +161,7 @@ export async function startQuizServer(o: QuizServerOptions): Promise<QuizServer>
       // Every screen hears that the quiz has ended (or is kept) before its connection goes.
       await room.close();
       wss.close();
+      for (const s of upgraded) s.destroy();
       await stop(http);
     },
   };

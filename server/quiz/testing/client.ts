@@ -60,10 +60,13 @@ export function connect(url: string, o: ConnectOptions = {}): Promise<Client> {
       const m = got.slice(from).find(test);
       if (m) return Promise.resolve(m);
       return new Promise((done, fail) => {
-        waiting.push({ test, from, done });
-        closed.then(() =>
-          fail(new Error(`closed (${code}) before the message came; got ${JSON.stringify(got)}`)),
-        );
+        const w = { test, from, done };
+        waiting.push(w);
+        // Only a wait still open when the connection closes fails, and it tells the last few messages.
+        closed.then(() => {
+          if (waiting.includes(w))
+            fail(new Error(`closed (${code}) before the message came; got ${JSON.stringify(got.slice(-5))}`));
+        });
       });
     },
     closed,
