@@ -218,6 +218,20 @@ describe("seats and secrets that do not fit", () => {
     expect(kept).toBe("New");
   });
 
+  it("a player the host removes is told so on the phone, which forgets the seat and may join again", async () => {
+    const a = await app();
+    const host = await openHost(a);
+    const ana = await join(GUEST, "Ana");
+    await see(host.page, "#players", "Ana");
+    await host.page.getByRole("button", { name: "Remove Ana" }).tap();
+    await see(ana.page, "#problem", "The host took you out of the quiz.");
+    await see(host.page, "#players", "Waiting for the first player");
+    expect(await ana.page.evaluate(() => localStorage.getItem("party.seat"))).toBeNull();
+    await ana.page.locator("#name").fill("Ana");
+    await ana.page.locator("#join button").tap();
+    await see(ana.page, "#screen", "You're in, Ana!");
+  });
+
   it("a tab opened with a wrong host secret can join as a player", async () => {
     await app();
     const g = await newPhone();
