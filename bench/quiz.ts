@@ -2,61 +2,31 @@
 // starts a question, and every guest answers within the same second. Counts
 // every answer, the 95th percentile of the time from an answer leaving a
 // guest to the host screen's count including it, and the server's memory per
-// guest, for 50 and for 200 guests. The server runs in a child process, so
-// its memory is not the clients'.
+// guest, for 50 and for 200 guests (the 200 with the player cap and the shared
+// join rate raised to 1,000; every guest a phone of its own address). Then the
+// unkind and the ordinary moments of quiz-unkind.ts. The server runs in a
+// child process, so its memory is not the clients'.
 
-import { type ChildProcess, fork } from "node:child_process";
-import { fileURLToPath } from "node:url";
 import { type Client, connect, is } from "../server/quiz/testing/client.ts";
 import type { HostView } from "../src/game/types.ts";
+import { child, memory, pct, phoneAt, seat, stopChild } from "./quiz-proc.ts";
+import { family, idle, unkind } from "./quiz-unkind.ts";
 import { ms, type Row } from "./table.ts";
 
-const CHILD = fileURLToPath(new URL("./quiz-child.ts", import.meta.url));
 const CROWDS = [50, 200];
-
-interface Child {
-  p: ChildProcess;
-  url: string;
-  secret: string;
-  heap0: number;
-}
-
-function child(): Promise<Child> {
-  const p = fork(CHILD, [], { execArgv: ["--import", "tsx", "--expose-gc"], stdio: "inherit" });
-  return new Promise((done, fail) => {
-    p.once("error", fail);
-    p.once("message", (m) => {
-      const x = m as { url: string; secret: string; mem: NodeJS.MemoryUsage };
-      done({ p, url: x.url, secret: x.secret, heap0: x.mem.heapUsed });
-    });
-  });
-}
-
-function memory(c: Child): Promise<NodeJS.MemoryUsage> {
-  return new Promise((done) => {
-    c.p.once("message", (m) => done((m as { mem: NodeJS.MemoryUsage }).mem));
-    c.p.send("mem");
-  });
-}
-
-/** The value below which a share `q` of the values lie. */
-const pct = (xs: number[], q: number) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))] ?? Number.NaN;
+/** The crowd of 200 needs more than the phone's 100 players and its shared join rate. */
+const CROWD = { maxPlayers: 1000, joinRate: { burst: 1000, perSecond: 1000 } };
 
 async function crowd(n: number): Promise<Row[]> {
-  const c = await child();
+  const c = await child(n > 100 ? CROWD : {});
   const guests: Client[] = [];
   try {
     const host = await connect(c.url);
     host.send({ t: "host", secret: c.secret });
     await host.next(is("host"));
-    for (let i = 0; i < n; i++) {
-      const g = await connect(c.url);
-      g.send({ t: "join", name: `Guest ${i}` });
-      await g.next(is("player"));
-      guests.push(g);
-    }
-    const joined = await memory(c);
+    // Joined one after another, each retrying as the page does when told to wait.
+    for (let i = 0; i < n; i++) guests.push((await seat(c.url, phoneAt(i), `Guest ${i}`)).c);
+    const joined = (await memory(c)).mem;
     const perGuest = (joined.heapUsed - c.heap0) / n;
 
     // When the host's count reached each number, on this process's clock.
@@ -85,9 +55,10 @@ async function crowd(n: number): Promise<Row[]> {
     const lags = sent.map((t, k) => (reached[k + 1] ?? reached[n] ?? NaN) - t);
     const spread = (sent.at(-1) ?? 0) - (sent[0] ?? 0);
     host.close();
+    const setting = n > 100 ? " (cap and join rate at 1,000)" : "";
     return [
       {
-        figure: `quiz, ${n} guests answering at once: answers counted`,
+        figure: `quiz, ${n} guests answering at once${setting}: answers counted`,
         value: `${counted} of ${n}`,
         ref: `all sent within ${ms(spread)}`,
         ratio: counted === n ? "all" : `${n - counted} lost`,
@@ -107,12 +78,13 @@ async function crowd(n: number): Promise<Row[]> {
     ];
   } finally {
     for (const g of guests) g.close();
-    c.p.send("stop");
+    await stopChild(c);
   }
 }
 
 export async function quiz(): Promise<Row[]> {
   const rows: Row[] = [];
   for (const n of CROWDS) rows.push(...(await crowd(n)));
+  rows.push(...(await family()), ...(await unkind()), ...(await idle()));
   return rows;
 }

@@ -123,7 +123,11 @@ describe("a family quiz on the phone's own server", () => {
       const [ana, bo, cy] = guests as [Phone, Phone, Phone];
       await see(host.page, "h2", "3 players");
       // A name with markup stays text.
-      expect(await host.page.locator("#players li").allTextContents()).toEqual(["Ana", "<b>Bo</b>", "Cy"]);
+      expect(await host.page.locator("#players li .who").allTextContents()).toEqual([
+        "Ana",
+        "<b>Bo</b>",
+        "Cy",
+      ]);
       expect(await host.page.locator("#players b").count()).toBe(0);
       await shot(host.page, "party-host-lobby");
       await wideShot(host, "party-host-lobby-wide");
@@ -188,7 +192,9 @@ describe("a family quiz on the phone's own server", () => {
       await see(ana.page, ".result", "Right!");
       expect(await ana.page.locator("#screen").textContent()).toContain("with 2000 points");
 
+      // Ending the quiz for everyone asks first.
       await again.page.tap("#do-end");
+      await see(again.page, "#ask-text", "End the quiz now?");
       await again.page.tap("#ask-yes");
       await see(again.page, "h2", "The podium");
       await see(ana.page, ".place", "You finished 1st of 3!");

@@ -18,7 +18,7 @@ export interface SiteOptions {
   /** What the app's website offers (the update's build, a missing digest, the quiz list). */
   site?: StandinOptions["site"];
   walk?: string;
-  /** The quiz server the simulated companion starts; always on a free loopback port here. */
+  /** The quiz server the simulated companion starts; on loopback, on a free port unless given one. */
   quiz?: DemoOptions["quiz"];
   /** The browser keeps pages in its back/forward cache. */
   backForwardCache?: boolean;
@@ -35,7 +35,7 @@ export function startSite(o: SiteOptions = {}): Promise<Demo> {
       tts: o.tts ?? "silent",
       ...(o.site ? { site: o.site } : {}),
     },
-    quiz: { ...o.quiz, port: 0, host: "127.0.0.1" },
+    quiz: { ...o.quiz, port: o.quiz?.port ?? 0, host: "127.0.0.1" },
   };
   if (o.walk) d.walk = o.walk;
   return startDemo(d);

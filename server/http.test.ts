@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   choose,
   ERROR_POLICY,
@@ -214,7 +214,7 @@ describe("a site served", () => {
         const path = new URL(req.url ?? "/", "http://x").pathname;
         if (path === "/made.js")
           return sendBody(req, res, 200, "text/javascript; charset=utf-8", SCRIPT, HEADERS);
-        if (path === "/fail") throw new Error("the disk is gone");
+        if (path === "/fail") throw new Error("EMFILE: too many open files, open '/srv/site/dist/app.js'");
         if (path.startsWith("/demo/")) {
           req.url = req.url?.slice(5);
           return serveFile(rewritten, req, res);
@@ -356,10 +356,14 @@ describe("a site served", () => {
     expect(g.headers["x-content-type-options"]).toBe("nosniff");
   });
 
-  it("answers a failure with the error page, and takes no writes", async () => {
+  it("answers a failure with the error page, telling no path or cause, and takes no writes", async () => {
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
     const g = await ask(url, "/fail");
     expect(g.status).toBe(500);
-    expect(g.body.toString()).toContain("The server failed: the disk is gone");
+    expect(g.body.toString()).toContain("The server failed to answer.");
+    expect(g.body.toString()).not.toMatch(/srv|EMFILE|at /);
+    expect(String(log.mock.calls[0])).toContain("/srv/site/dist/app.js");
+    log.mockRestore();
     const post = await ask(url, "/app.js", {}, "POST");
     expect([post.status, post.headers.allow]).toEqual([405, "GET, HEAD"]);
   });

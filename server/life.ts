@@ -15,6 +15,8 @@ export function refuse(req: IncomingMessage, res: ServerResponse, headers: Recor
 /**
  * A request listener from an async answer: a failure is the error page when
  * nothing has been sent yet, or a cut connection when an answer had begun.
+ * The page says nothing of the failure itself (a path, a stack): that goes to
+ * the server's own log.
  */
 export function guard(
   answer: (req: IncomingMessage, res: ServerResponse) => Promise<void>,
@@ -22,9 +24,9 @@ export function guard(
 ): RequestListener {
   return (req, res) => {
     answer(req, res).catch((e: unknown) => {
+      console.error(`${req.method} ${req.url}: ${e instanceof Error ? e.message : String(e)}`);
       if (res.headersSent) res.destroy();
-      else
-        sendError(req, res, 500, `The server failed: ${e instanceof Error ? e.message : String(e)}`, headers);
+      else sendError(req, res, 500, "The server failed to answer. Try again in a moment.", headers);
     });
   };
 }

@@ -92,6 +92,43 @@ describe("the demo's quiz controls", () => {
     expect((await post("status")).body.running).toBe(false);
   });
 
+  it.each(["rebound.example:4181", "127.0.0.1.evil.example", "localhost.evil.example:80"])(
+    "answers a request naming the host %j, as a rebinding page does, with 403 and no secret",
+    async (name) => {
+      await post("start");
+      const answer = await new Promise<{ status: number; body: string }>((done, fail) => {
+        const r = request(
+          `${base}open`,
+          { method: "POST", headers: { "content-type": "application/json", host: name } },
+          (res) => {
+            let body = "";
+            res.on("data", (c) => {
+              body += c;
+            });
+            res.on("end", () => done({ status: res.statusCode ?? 0, body }));
+          },
+        );
+        r.on("error", fail);
+        r.end(JSON.stringify({ url: `http://127.0.0.1:${ctl.server()?.port}/` }));
+      });
+      expect(answer.status).toBe(403);
+      expect(answer.body).not.toContain(ctl.server()?.secret ?? "?");
+      await post("stop");
+    },
+  );
+
+  it("says in plain words why the server could not start: its port taken", async () => {
+    const taken = createServer();
+    await new Promise<void>((done) => taken.listen(0, "127.0.0.1", done));
+    const port = (taken.address() as AddressInfo).port;
+    const busy = quizControl({ dist, dir, port, host: "127.0.0.1", warn: () => {} });
+    await expect(busy.start()).rejects.toThrow(
+      `Another app is using port ${port}: the quiz cannot start on it.`,
+    );
+    expect(busy.server()).toBeUndefined();
+    await new Promise((done) => taken.close(done));
+  });
+
   it("takes JSON posts only, so a form on another site cannot drive it", async () => {
     expect((await post("start", {}, "text/plain")).status).toBe(405);
     expect((await fetch(`${base}status`)).status).toBe(405);

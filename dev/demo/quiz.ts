@@ -17,6 +17,11 @@ export const MAX_BODY = 12 * 1024 * 1024;
 const JSON_TYPE = "application/json; charset=utf-8";
 
 const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
+/**
+ * The Host a request from this computer's own pages names: a loopback name with a port. A page of
+ * another site whose name was pointed at 127.0.0.1 (a rebinding) names its own, and is refused.
+ */
+const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i;
 
 /** The JSON answer of an endpoint: never kept, since each tells the state of now. */
 function reply(
@@ -42,7 +47,7 @@ export async function answerQuiz(
   headers: Record<string, string>,
 ): Promise<void> {
   const op = new URL(req.url ?? "/", "http://demo").pathname.slice(QUIZ_PREFIX.length);
-  if (!LOOPBACK.has(req.socket.remoteAddress ?? ""))
+  if (!LOOPBACK.has(req.socket.remoteAddress ?? "") || !LOOPBACK_HOST.test(req.headers.host ?? ""))
     return reply(req, res, 403, { error: "Only from this computer" }, headers);
   if (req.method !== "POST" || !/^application\/json\b/.test(req.headers["content-type"] ?? "")) {
     return reply(req, res, 405, { error: "POST JSON only" }, headers);

@@ -25,6 +25,7 @@ import {
   stop,
   TYPES,
 } from "../../server/http.ts";
+import { SHARED } from "../../server/quiz/allow.ts";
 import { type QuizControl, quizControl } from "../../server/quiz/control.ts";
 import { PORT, type QuizServerOptions } from "../../server/quiz/server.ts";
 import { siteHeaders } from "../../server/site.ts";
@@ -179,6 +180,8 @@ export async function startDemo(o: DemoOptions = {}): Promise<Demo> {
   const quiz = quizControl({
     dist: root,
     host: "0.0.0.0",
+    // Every window of the demo is on this one computer: each would otherwise count as one phone.
+    allowance: SHARED,
     ...o.quiz,
     dir: o.quiz?.dir ?? mkdtempSync(join(tmpdir(), "tillbrook-quiz-")),
   });

@@ -20,7 +20,7 @@ interface Held {
 }
 
 export interface Edges {
-  attach(code: string, owner: string, ws: WebSocket): void;
+  attach(code: string, owner: string, ws: WebSocket, addr?: string): void;
   frame(f: OutFrame): void;
   /** The rooms of the sockets held here, each with the owners they were opened on. */
   rooms(): Map<string, Set<string>>;
@@ -33,7 +33,7 @@ export function holding(engine: Engine): Edges {
   const held = new Map<string, Held>();
   let seq = 0;
   return {
-    attach(code, owner, ws) {
+    attach(code, owner, ws, addr) {
       seq += 1;
       const c = `${engine.id}.${seq}`;
       const e = engine.id;
@@ -49,7 +49,7 @@ export function holding(engine: Engine): Edges {
       ws.on("close", () => {
         if (held.delete(c)) engine.toOwner(code, { k: "close", c, e });
       });
-      engine.toOwner(code, { k: "open", c, e });
+      engine.toOwner(code, { k: "open", c, e, ...(addr ? { a: addr } : {}) });
     },
     frame(f) {
       const h = held.get(f.c);

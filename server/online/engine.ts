@@ -8,7 +8,9 @@ import { type Clock, WALL } from "../quiz/clock.ts";
 
 /** A frame from the instance holding a socket (its edge) to the instance running its room (the owner). */
 export type InFrame =
-  | { k: "open" | "pong" | "close"; c: string; e: string }
+  | { k: "pong" | "close"; c: string; e: string }
+  /** A socket opened: `a` is the guest's address, for the room's allowances of each address. */
+  | { k: "open"; c: string; e: string; a?: string }
   | { k: "msg"; c: string; e: string; d: string; b?: 1 }
   | { k: "end" };
 

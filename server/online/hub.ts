@@ -67,7 +67,7 @@ export interface Hub {
   end(typed: unknown, secret: unknown): Promise<boolean>;
   /** Readies a socket's room: its owner, claimed here when it has none; undefined when the room is gone. */
   ready(code: string): Promise<string | undefined>;
-  attach(code: string, owner: string, ws: WebSocket): void;
+  attach(code: string, owner: string, ws: WebSocket, addr?: string): void;
   close(): Promise<void>;
 }
 
@@ -161,7 +161,7 @@ export async function startHub(o: HubOptions): Promise<Hub> {
       }
       return undefined;
     },
-    attach: (code, at, ws) => edges.attach(code, at, ws),
+    attach: (code, at, ws, addr) => edges.attach(code, at, ws, addr),
     async close() {
       stopWatch?.();
       owner.close();

@@ -4,9 +4,9 @@
 // activity or by its host.
 
 import { randomBytes } from "node:crypto";
+import { type Allowance, HOUSEHOLD } from "../quiz/allow.ts";
 import { type Clock, WALL } from "../quiz/clock.ts";
 import { openRoom, type Room } from "../quiz/room.ts";
-import { MAX_SOCKETS } from "../quiz/server.ts";
 import { CLOSE } from "../quiz/wire.ts";
 import { type Engine, IDLE, type InFrame } from "./engine.ts";
 import { readGame, readRoom, writeGame } from "./keep.ts";
@@ -48,6 +48,8 @@ export interface OwnerOptions {
   clock?: Clock;
   /** The sockets' heartbeat clock (see server/quiz/room.ts). */
   beat?: Clock;
+  /** What each guest address may have and do in a room: a household's unless given. */
+  allowance?: Allowance;
 }
 
 const newToken = () => randomBytes(18).toString("base64url");
@@ -83,12 +85,13 @@ export function owning(o: OwnerOptions): Owner {
     const s = e.shims.get(f.c);
     if (f.k === "open") {
       if (s) return;
-      // As many sockets as the phone's server takes in all, players, hosts and those not yet joined.
-      if (e.shims.size >= MAX_SOCKETS)
-        return engine.toEdge(f.e, { k: "close", c: f.c, r: code, code: CLOSE.busy });
+      // The phone's server's own rules of who gets in: each address's share, and the host's room.
+      const addr = f.a ?? "unknown";
+      const admit = room.admit(addr);
+      if (admit === "full") return engine.toEdge(f.e, { k: "close", c: f.c, r: code, code: CLOSE.busy });
       const shim = newShim((say) => engine.toEdge(f.e, { ...say, c: f.c, r: code }));
       e.shims.set(f.c, shim);
-      room.add(shim.ws);
+      room.add(shim.ws, addr, admit === "spare");
       return;
     }
     if (!s) {
@@ -142,11 +145,16 @@ export function owning(o: OwnerOptions): Owner {
         quizzes: rec.quizzes,
         secret: rec.hash,
         clock,
+        allowance: o.allowance ?? HOUSEHOLD,
         ...(o.beat ? { beat: o.beat } : {}),
         ...(game ? { game } : {}),
         // A room put away here may still have a timer running out: it no longer writes.
-        saved: (g) => {
-          if (owned.get(code) === e) engine.keep(code, writeGame(g));
+        keeper: {
+          changed: (g) => {
+            if (owned.get(code) === e) engine.keep(code, writeGame(g));
+          },
+          // Nothing to wait for at a stop: the room is kept as it changes, and another instance goes on with it.
+          settle: async () => false,
         },
       });
       if (!game) engine.keep(code, writeGame(e.room.game));
@@ -178,7 +186,8 @@ export function owning(o: OwnerOptions): Owner {
       const e = owned.get(code);
       if (!e) return;
       owned.delete(code);
-      e.room?.close();
+      // Every screen is told the quiz has ended before the stand-ins go quiet.
+      await e.room?.close();
       put(code, e);
       await engine.drop(code);
       await engine.release(code);

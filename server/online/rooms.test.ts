@@ -7,7 +7,7 @@
 import { createClient } from "redis";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { HostView, PlayerView, Seat } from "../../src/game/types.ts";
-import { MAX_SOCKETS } from "../quiz/server.ts";
+import { MAX_SOCKETS } from "../quiz/room.ts";
 import { type Client, is, type Msg } from "../quiz/testing/client.ts";
 import { CLOSE } from "../quiz/wire.ts";
 import { IDLE, memoryEngine } from "./engine.ts";
@@ -52,8 +52,8 @@ describe.each(ENGINES)("rooms %s", (_name, engine) => {
     await s.stop();
   });
 
-  const sock = async (code: string) => {
-    const c = await enter(s.url, code);
+  const sock = async (code: string, from?: string) => {
+    const c = await enter(s.url, code, from);
     open.push(c);
     return c;
   };
@@ -155,14 +155,19 @@ describe.each(ENGINES)("rooms %s", (_name, engine) => {
     expect((await ask(s.url, `/api/rooms/${code}`)).status).toBe(200);
   });
 
-  it("holds no more sockets in one room than the phone's server does in all", async () => {
-    const { code } = await makeRoom(s.url);
-    const many = await Promise.all(Array.from({ length: MAX_SOCKETS }, () => sock(code)));
+  it("holds no more guests' sockets in one room than the phone's server does, and still lets its host in", async () => {
+    const { code, secret } = await makeRoom(s.url);
+    // From ten households, as no one address may hold a room's every socket.
+    const from = (i: number) => `127.0.9.${1 + (i % 10)}`;
+    const many = await Promise.all(Array.from({ length: MAX_SOCKETS }, (_, i) => sock(code, from(i))));
     // Each of them has reached the room: one that joins is seated.
     (many[0] as Client).send({ t: "join", name: "Ana" });
     await (many[0] as Client).next(is("seat"));
-    const over = await sock(code);
+    // One more may only be a host screen: as a guest it is turned away, as the host it gets in.
+    const over = await sock(code, "127.0.9.11");
+    over.send({ t: "join", name: "Bo" });
     expect(await over.closed).toBe(CLOSE.busy);
+    await host(code, secret);
   });
 
   it("makes no more rooms for an address past its allowance", async () => {

@@ -101,7 +101,7 @@ export async function startWebsite(o: WebsiteOptions): Promise<Website> {
           ws.on("close", () => {
             sockets -= 1;
           });
-          hub.attach(code, owner, ws);
+          hub.attach(code, owner, ws, who(req));
         });
       })
       .catch(() => refuseUpgrade(socket, "503 Service Unavailable"));

@@ -7,7 +7,14 @@
 import { readList } from "../../src/game/format.ts";
 import type { Quiz } from "../../src/game/types.ts";
 import { loadOwn, offered, saveOwn } from "./own.ts";
-import { isOwn, type QuizServer, type QuizServerOptions, startQuizServer } from "./server.ts";
+import {
+  isOwn,
+  listAside,
+  PORT,
+  type QuizServer,
+  type QuizServerOptions,
+  startQuizServer,
+} from "./server.ts";
 import { type Loaded, loadList, writeList } from "./store.ts";
 
 export interface QuizStatusReply {
@@ -53,7 +60,13 @@ export function quizControl(o: QuizServerOptions): QuizControl {
   return {
     start: () =>
       inTurn(async () => {
-        if (!running) running = await startQuizServer(o);
+        if (running) return;
+        try {
+          running = await startQuizServer(o);
+        } catch (e) {
+          (o.warn ?? console.warn)(`quiz: ${(e as Error).message}`);
+          throw new Error(startFailure(e, o.port ?? PORT), { cause: e });
+        }
       }),
     stop: () =>
       inTurn(async () => {
@@ -62,7 +75,11 @@ export function quizControl(o: QuizServerOptions): QuizControl {
         await s?.close();
       }),
     async status() {
-      loaded ??= await loadList(o.dir);
+      if (!loaded) {
+        loaded = await loadList(o.dir);
+        // Read here first, the stored list is put aside here: the server will not find it to say so.
+        if (loaded.aside) (o.warn ?? console.warn)(`quiz: ${listAside(loaded.aside)}`);
+      }
       mine ??= await loadOwn(o.dir);
       const { quizzes, synced } = loaded;
       const urls = running ? running.urls() : [];
@@ -91,4 +108,13 @@ export function quizControl(o: QuizServerOptions): QuizControl {
     open: (url) => (running && isOwn(running, url) ? running.hostUrl(url) : url),
     server: () => running,
   };
+}
+
+/** Why the server did not start, in words for the quiz screen: no path, no stack. */
+export function startFailure(e: unknown, port: number): string {
+  const code = (e as { code?: unknown }).code;
+  if (code === "EADDRINUSE") return `Another app is using port ${port}: the quiz cannot start on it.`;
+  if (code === "EACCES") return `This phone does not let the quiz use port ${port}.`;
+  if (code === "EADDRNOTAVAIL") return "The quiz cannot listen on that network address.";
+  return "The quiz server could not start on this phone.";
 }

@@ -8,9 +8,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AWAY_GRACE } from "../../src/game/game.ts";
 import type { HostView, PlayerView, Seat } from "../../src/game/types.ts";
 import { LOCKED } from "../http.ts";
+import { QUICK_BEAT, QUICK_DEAD } from "./beat.ts";
 import { handClock } from "./clock.ts";
-import { HEARTBEAT } from "./room.ts";
-import { type Client, connect, is, type Msg } from "./testing/client.ts";
+import { type Client, connect, is, type Msg, roundTrip } from "./testing/client.ts";
 import { type TestServer, testServer } from "./testing/serve.ts";
 import { CLOSE, MAX_MESSAGE } from "./wire.ts";
 
@@ -268,7 +268,7 @@ describe("a reload mid-question", () => {
 });
 
 describe("a phone gone without a word", () => {
-  it("is ended after a heartbeat unanswered, shows as away, and the question no longer waits for it", async () => {
+  it("is ended within seconds during a question, shows as away, and the question no longer waits for it", async () => {
     await s.stop();
     const beat = handClock(0);
     s = await testServer({ beat });
@@ -279,19 +279,15 @@ describe("a phone gone without a word", () => {
     await inPhase(a.c, "player", "question");
     a.c.send({ t: "answer", index: 0, choice: 0 });
     await h.next(is("host", (m) => hostView(m).answered === 1));
-    // Uma's phone stops reading: no pong comes back.
+    // Uma's phone stops reading: no pong comes back. The others answer every round before the next.
     b.c.ws.pause();
-    // The others answer the ping; a message each sends after its pong comes back after it was heard.
-    const [fromA, fromH] = [a.c.got.length, h.got.length];
-    const heard = [a.c, h].map(
-      (c) => new Promise<void>((done) => c.ws.once("ping", () => done(c.send({ t: "resume" })))),
-    );
-    beat.advance(HEARTBEAT);
-    await Promise.all(heard);
-    await a.c.next(is("error"), fromA);
-    await h.next(is("refused"), fromH);
     const from = h.got.length;
-    beat.advance(HEARTBEAT);
+    for (let t = 0; t < QUICK_DEAD + QUICK_BEAT; t += QUICK_BEAT) {
+      const heard = [a.c, h].map((c) => new Promise<void>((done) => c.ws.once("ping", () => done())));
+      beat.advance(QUICK_BEAT);
+      await Promise.all(heard);
+      for (const c of [a.c, h]) await roundTrip(c);
+    }
     await h.next(
       is("host", (m) => hostView(m).standings.some((x) => x.name === "Uma" && !x.online)),
       from,
@@ -366,18 +362,25 @@ describe("bad messages close their connection and the server goes on", () => {
 });
 
 describe("limits", () => {
-  it("a flood of joins is slowed: the burst gets in, the rest are told to wait, and later ones get in", async () => {
-    const cs = await Promise.all(Array.from({ length: 45 }, () => client()));
-    for (const [i, c] of cs.entries()) c.send({ t: "join", name: `P${i}` });
-    const answers = await Promise.all(cs.map((c) => c.next((m) => m.t === "seat" || m.t === "error")));
-    const busy = answers.filter((m) => m.t === "error" && m.code === "busy").length;
-    expect(answers.length - busy).toBe(30);
-    expect(busy).toBe(15);
-    expect(s.room.game.players.length).toBe(30);
-    s.clock.advance(1000);
-    await guest("Late");
-    expect(s.room.game.players.length).toBe(31);
-  });
+  it.each([
+    ["at once", 0],
+    ["after the room has been open a minute", 60_000],
+  ])(
+    "a flood of joins %s is slowed: the burst gets in, the rest are told to wait, and later ones get in",
+    async (_, open) => {
+      s.clock.advance(open);
+      const cs = await Promise.all(Array.from({ length: 45 }, () => client()));
+      for (const [i, c] of cs.entries()) c.send({ t: "join", name: `P${i}` });
+      const answers = await Promise.all(cs.map((c) => c.next((m) => m.t === "seat" || m.t === "error")));
+      const busy = answers.filter((m) => m.t === "error" && m.code === "busy").length;
+      expect(answers.length - busy).toBe(30);
+      expect(busy).toBe(15);
+      expect(s.room.game.players.length).toBe(30);
+      s.clock.advance(1000);
+      await guest("Late");
+      expect(s.room.game.players.length).toBe(31);
+    },
+  );
 
   it("takes no more than the most players", async () => {
     await s.stop();
@@ -412,14 +415,26 @@ describe("the host screen and the server going away", () => {
     await inPhase(a.c, "player", "scores");
   });
 
-  it("stopping the server tells every screen the quiz has ended", async () => {
+  it.each([
+    [
+      "a game under way is kept: every screen hears it will be back",
+      false,
+      { t: "ended", kept: true },
+      CLOSE.kept,
+    ],
+    ["an ended game is not: every screen hears the quiz has ended", true, { t: "ended" }, CLOSE.ended],
+  ])("stopping the server: %s", async (_, end, said, code) => {
     const h = await host();
     const a = await guest("Ned");
     const b = await guest("Oz");
+    if (end) {
+      h.send({ t: "end" });
+      await inPhase(a.c, "player", "podium");
+    }
     const stopped = s.close();
     for (const c of [h, a.c, b.c]) {
-      await c.next(is("ended"));
-      expect(await c.closed).toBe(CLOSE.ended);
+      expect(await c.next(is("ended"))).toEqual(said);
+      expect(await c.closed).toBe(code);
     }
     await stopped;
   });

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BUILTIN } from "../../src/game/builtin.ts";
 import { ListError, MAX_TEXT } from "../../src/game/format.ts";
-import { FILE, type Files, loadList, saveList } from "./store.ts";
+import { clearTemp, FILE, type Files, GAME_FILE, loadList, saveList } from "./store.ts";
 
 const quiz = (id: string) => ({
   id,
@@ -32,11 +32,24 @@ describe("before the first save", () => {
   it.each<[string, (() => Promise<void>) | undefined]>([
     ["with no folder yet", async () => fsp.rm(dir, { recursive: true })],
     ["with no file", undefined],
-    ["with a damaged file", () => fsp.writeFile(join(dir, FILE), '[{"id":')],
-    ["with a file of no valid quiz", () => fsp.writeFile(join(dir, FILE), '[{"id":"x"}]')],
   ])("%s, hosts the app's own quizzes, not synced", async (_, arrange) => {
     await arrange?.();
     expect(await loadList(dir)).toEqual({ quizzes: BUILTIN, synced: false });
+  });
+
+  it.each([
+    ["damaged", '[{"id":'],
+    ["of no valid quiz", '[{"id":"x"}]'],
+  ])("a stored file %s is put aside, said once, and a later save does not overwrite it", async (_, text) => {
+    await fsp.writeFile(join(dir, FILE), text);
+    const first = await loadList(dir);
+    expect(first).toMatchObject({ quizzes: BUILTIN, synced: false });
+    expect(first.aside).toMatch(new RegExp(`${FILE}\\.unread-`));
+    expect(await fsp.readFile(first.aside ?? "", "utf8")).toBe(text);
+    expect((await loadList(dir)).aside).toBeUndefined();
+    await saveList(dir, OLD);
+    expect(await fsp.readFile(first.aside ?? "", "utf8")).toBe(text);
+    expect(await ids()).toEqual(["old"]);
   });
 });
 
@@ -111,9 +124,12 @@ describe("a save that fails", () => {
     expect(await files()).toEqual([FILE]);
   });
 
-  it("half written by a crash before the rename, leaves the old list loading", async () => {
+  it("half written by a crash before the rename, leaves the old list loading, and its file is cleared", async () => {
     await saveList(dir, OLD);
     await fsp.writeFile(join(dir, `.${FILE}.crashed.tmp`), NEW.slice(0, 20));
+    await fsp.writeFile(join(dir, `.${GAME_FILE}.crashed.tmp`), "{");
     expect(await loadList(dir)).toMatchObject({ synced: true, quizzes: [{ id: "old" }] });
+    expect(await clearTemp(dir)).toBe(2);
+    expect(await files()).toEqual([FILE]);
   });
 });

@@ -12,10 +12,12 @@ export type ClientMessage =
   | { t: "answer"; index: number; choice: number }
   | { t: "host"; secret: string }
   | { t: "pick"; quiz: string }
+  | { t: "remove"; id: string }
+  | { t: "ping" }
   | { t: HostCommand };
 
-/** The host's own commands, as the game names them. */
-export const HOST_COMMANDS = ["start", "next", "pause", "resume", "end", "again"] as const;
+/** The host's own commands without fields, as the game names them. */
+export const HOST_COMMANDS = ["start", "next", "pause", "resume", "end", "again", "fresh"] as const;
 
 /** One of the host's own commands. */
 export type HostCommand = (typeof HOST_COMMANDS)[number];
@@ -26,12 +28,18 @@ export function isHostCommand(t: string): t is HostCommand {
 }
 
 /** Why the server refused a message; see PROTOCOL.md. */
-export type ErrorCode = "bad-message" | "not-host" | "busy" | "no-quiz" | "not-joined";
+export type ErrorCode = "bad-message" | "not-host" | "busy" | "no-quiz" | "not-joined" | "no-seat";
 
 /** Close codes the server ends a connection with. */
 export const CLOSE = {
   /** The server is stopping: the quiz has ended. */
   ended: 1001,
+  /** The server is stopping with the game kept: it comes back when the server starts again. */
+  kept: 1012,
+  /** Nothing said of who it is in time: a page opens a new connection when it has something to say. */
+  quiet: 4000,
+  /** The host took this player out of the game. */
+  removed: 4001,
   /** A binary frame. */
   binary: 1003,
   /** A message that is not one of the protocol's. */
@@ -66,6 +74,10 @@ export function readMessage(text: string): ClientMessage | undefined {
       return str(o.secret, 200) ? { t: "host", secret: o.secret } : undefined;
     case "pick":
       return str(o.quiz, 200) ? { t: "pick", quiz: o.quiz } : undefined;
+    case "remove":
+      return str(o.id, 20) ? { t: "remove", id: o.id } : undefined;
+    case "ping":
+      return { t: "ping" };
     default:
       return typeof o.t === "string" && isHostCommand(o.t) ? { t: o.t } : undefined;
   }

@@ -1,7 +1,7 @@
 // The game's rules: phases, the host's controls, joining and answering, and what a refusal leaves.
 
 import { describe, expect, it } from "vitest";
-import { AWAY_GRACE, apply, newGame, REASONS, tick, wake } from "./game.ts";
+import { AWAY_GRACE, apply, LOBBY_AWAY, newGame, REASONS, tick, wake } from "./game.ts";
 import type { Action, Game, Quiz } from "./types.ts";
 
 /** Two questions of 10 s; the right answers are 1 and 0. */
@@ -129,15 +129,19 @@ describe("phases", () => {
     expect(g).toMatchObject({ phase: "podium", limit: 30_000 });
   });
 
-  it("from the podium plays again with the same players, scores at 0", () => {
+  it("from the podium plays again with the players there now, scores at 0", () => {
     const g = game();
+    apply(g, { type: "join", name: "Gone" }, 0);
     run(g, [
       [1000, ans("tA", 1)],
       [1000, { type: "end" }],
+      [1500, { type: "leave", token: "t3" }],
     ]);
-    expect(scores(g)).toEqual([950, 0]);
-    expect(run(g, [[2000, { type: "again" }]])).toEqual(["ok"]);
+    expect(scores(g)).toEqual([950, 0, 0]);
+    const out = apply(g, { type: "again" }, 2000);
+    expect(out).toEqual({ ok: true, gone: ["t3"] });
     expect(g).toMatchObject({ phase: "lobby", index: -1 });
+    expect(g.players.map((p) => p.name)).toEqual(["A", "B"]);
     expect(scores(g)).toEqual([0, 0]);
     expect(
       run(g, [
@@ -145,6 +149,59 @@ describe("phases", () => {
         [4000, ans("tA", 1)],
       ]),
     ).toEqual(["ok", "ok"]);
+  });
+});
+
+describe("players leaving", () => {
+  it.each<[string, boolean, [number, Action][], string[], string[]]>([
+    ["the host removes a player, in the lobby", true, [[1, { type: "remove", id: "p1" }]], ["ok"], ["B"]],
+    [
+      "and mid-question, which then ends when the others have answered",
+      false,
+      [
+        [1, ans("tB", 0)],
+        [2, { type: "remove", id: "p1" }],
+      ],
+      ["ok", "ok"],
+      ["B"],
+    ],
+    ["an unknown id removes no one", true, [[1, { type: "remove", id: "p9" }]], ["not-now"], ["A", "B"]],
+    [
+      "a phone gone from the lobby keeps its seat for minutes, then lets it go",
+      true,
+      [
+        [1000, { type: "leave", token: "tA" }],
+        [1000 + LOBBY_AWAY - 1, { type: "rejoin", token: "tB" }],
+      ],
+      ["ok", "ok"],
+      ["A", "B"],
+    ],
+    [
+      "back in time, it keeps it",
+      true,
+      [
+        [1000, { type: "leave", token: "tA" }],
+        [2000, { type: "rejoin", token: "tA" }],
+        [1000 + LOBBY_AWAY, { type: "rejoin", token: "tB" }],
+      ],
+      ["ok", "ok", "ok"],
+      ["A", "B"],
+    ],
+  ])("%s", (_, lobby, steps, outs, names) => {
+    const g = game({ lobby });
+    expect(run(g, steps)).toEqual(outs);
+    expect(g.players.map((p) => p.name)).toEqual(names);
+    if (!lobby) expect(g.phase).toBe("reveal");
+  });
+
+  it("the lobby wakes when a gone phone's seat is due to go, and then lets it go", () => {
+    const g = game({ lobby: true });
+    expect(wake(g, 0)).toBeUndefined();
+    apply(g, { type: "leave", token: "tB" }, 5000);
+    expect(wake(g, 6000)).toBe(5000 + LOBBY_AWAY);
+    expect(tick(g, 5000 + LOBBY_AWAY)).toBe(true);
+    expect(g.players.map((p) => p.name)).toEqual(["A"]);
+    expect(wake(g, 5000 + LOBBY_AWAY)).toBeUndefined();
   });
 });
 

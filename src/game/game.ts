@@ -17,6 +17,12 @@ export const DEFAULT_SECS = 20;
  */
 export const AWAY_GRACE = 8_000;
 
+/** How long, in ms, a player whose phone has gone stays in the lobby before the seat is given up. */
+export const LOBBY_AWAY = 180_000;
+
+/** What the host may still do while a restored game waits for the choice to go on or start anew. */
+const WHILE_RESTORED = new Set<string>(["resume", "fresh", "remove"]);
+
 /** What each refusal tells the one who asked, in plain words. */
 export const REASONS: Record<Reason, string> = {
   "name-empty": "Please type a name.",
@@ -65,9 +71,17 @@ export function apply(game: Game, action: Action, now: number): Outcome {
 /**
  * Ends the current question (on to the reveal) when its countdown has run out or every player has
  * answered it but those whose phones have been away for AWAY_GRACE or longer; never while paused.
+ * In the lobby, lets go of the players whose phones have been gone for LOBBY_AWAY.
  * Answers whether anything changed.
  */
 export function tick(game: Game, now: number): boolean {
+  if (game.phase === "lobby") {
+    const stay = game.players.filter((p) => p.online || now < lobbyBack(p));
+    if (stay.length === game.players.length) return false;
+    game.players = stay;
+    game.rev += 1;
+    return true;
+  }
   if (game.phase !== "question" || game.paused) return false;
   const answered = game.players.filter((p) => p.answers[game.index]);
   const waiting = game.players.some((p) => !p.answers[game.index] && (p.online || now < back(p)));
@@ -82,6 +96,10 @@ export function tick(game: Game, now: number): boolean {
  * when a player's phone has been away for AWAY_GRACE; undefined when nothing runs.
  */
 export function wake(game: Game, now: number): number | undefined {
+  if (game.phase === "lobby") {
+    const gone = game.players.filter((p) => !p.online).map(lobbyBack);
+    return gone.length ? Math.max(now, Math.min(...gone)) : undefined;
+  }
   if (game.phase !== "question" || game.paused) return undefined;
   let at = game.endsAt;
   for (const p of game.players) {
@@ -96,12 +114,18 @@ function back(p: Player): number {
   return p.online ? Number.POSITIVE_INFINITY : (p.awayAt ?? Number.NEGATIVE_INFINITY) + AWAY_GRACE;
 }
 
+/** Until when the lobby keeps the seat of this player, whose phone has gone. */
+function lobbyBack(p: Player): number {
+  return (p.awayAt ?? Number.NEGATIVE_INFINITY) + LOBBY_AWAY;
+}
+
 /** The player holding `token`, if any. */
 export function holder(game: Game, token: unknown): Player | undefined {
   return typeof token === "string" && token !== "" ? game.players.find((p) => p.token === token) : undefined;
 }
 
 function act(game: Game, a: Action, now: number): Outcome {
+  if (game.restored && isHost(a) && !WHILE_RESTORED.has(a.type)) return no("not-now");
   switch (a.type) {
     case "start":
       if (game.phase !== "lobby" || game.quiz.questions.length === 0) return no("not-now");
@@ -116,6 +140,10 @@ function act(game: Game, a: Action, now: number): Outcome {
       game.paused = true;
       return yes();
     case "resume":
+      if (game.restored) {
+        delete game.restored;
+        if (!game.paused) return yes();
+      }
       if (!game.paused) return no("not-now");
       game.endsAt = now + game.left;
       game.left = 0;
@@ -132,13 +160,17 @@ function act(game: Game, a: Action, now: number): Outcome {
       return yes();
     case "again":
       if (game.phase !== "podium") return no("not-now");
-      for (const p of game.players) {
-        p.score = 0;
-        p.answers = [];
-      }
-      game.phase = "lobby";
-      game.index = -1;
-      return yes();
+      return anew(game);
+    case "fresh":
+      if (!game.restored) return no("not-now");
+      delete game.restored;
+      return anew(game);
+    case "remove": {
+      const p = game.players.find((x) => x.id === a.id);
+      if (!p) return no("not-now");
+      game.players = game.players.filter((x) => x !== p);
+      return { ok: true, gone: [p.token] };
+    }
     case "join":
       return join(game, a.name);
     case "rejoin":
@@ -152,6 +184,37 @@ function act(game: Game, a: Action, now: number): Outcome {
     case "answer":
       return answer(game, a.token, a.index, a.choice, now);
   }
+}
+
+const HOST_ACTIONS = new Set<string>([
+  "start",
+  "next",
+  "pause",
+  "resume",
+  "end",
+  "pick",
+  "again",
+  "remove",
+  "fresh",
+]);
+
+function isHost(a: Action): boolean {
+  return HOST_ACTIONS.has(a.type);
+}
+
+/** A new lobby of the same quiz with the players whose phones are here now, scores at 0; the others go. */
+function anew(game: Game): Outcome {
+  const gone = game.players.filter((p) => !p.online).map((p) => p.token);
+  game.players = game.players.filter((p) => p.online);
+  for (const p of game.players) {
+    p.score = 0;
+    p.answers = [];
+  }
+  game.phase = "lobby";
+  game.index = -1;
+  game.paused = false;
+  game.left = 0;
+  return { ok: true, gone };
 }
 
 function next(game: Game, now: number): Outcome {

@@ -1,7 +1,7 @@
 // Names as typed by guests, and names as the game shows them.
 
 import { describe, expect, it } from "vitest";
-import { cleanName, NAME_MAX, uniqueName } from "./names.ts";
+import { cleanName, NAME_MAX, nameLength, uniqueName } from "./names.ts";
 
 describe("cleanName", () => {
   it.each([
@@ -16,6 +16,16 @@ describe("cleanName", () => {
     ["composed", "Jose\u0301", "José"],
     ["cut at the limit", "x".repeat(10_000), "x".repeat(NAME_MAX)],
     ["cut between characters, not inside one", `${"a".repeat(23)}😀😀`, `${"a".repeat(23)}😀`],
+    [
+      "a family emoji at the limit stays whole",
+      `${"a".repeat(23)}👨‍👩‍👧‍👦 and more`,
+      `${"a".repeat(23)}👨‍👩‍👧‍👦`,
+    ],
+    [
+      "a flag and a letter with a mark it has no composed form for count as one each",
+      `${"é".repeat(22)}🇪🇸q\u0301x`,
+      `${"é".repeat(22)}🇪🇸q\u0301`,
+    ],
     ["no trailing space after the cut", `${"a".repeat(23)} bcd`, "a".repeat(23)],
     ["empty when nothing shows", "\u202e \u200b\t", ""],
   ])("%s", (_, typed, shown) => {
@@ -32,6 +42,6 @@ describe("uniqueName", () => {
     ["x".repeat(24), ["x".repeat(24)], `${"x".repeat(22)} 2`],
   ])("%s among %j is %s", (name, taken, want) => {
     expect(uniqueName(name, taken)).toBe(want);
-    expect(Array.from(want).length).toBeLessThanOrEqual(NAME_MAX);
+    expect(nameLength(want)).toBeLessThanOrEqual(NAME_MAX);
   });
 });

@@ -1,7 +1,12 @@
 // Player names: what a guest types, made safe to show and unique within the game.
 
-/** The longest name, in characters (code points). */
+/** The longest name, in characters as a reader sees them (a family emoji or an accented letter is one). */
 export const NAME_MAX = 24;
+
+/** The most a name box takes as typed, in UTF-16 units: room for NAME_MAX characters of several units each. */
+export const TYPED_MAX = NAME_MAX * 8;
+
+const GRAPHEMES = new Intl.Segmenter("en", { granularity: "grapheme" });
 
 /**
  * Control and format characters (bidi overrides and isolates, zero-width marks, the soft hyphen)
@@ -29,9 +34,24 @@ export function uniqueName(name: string, taken: readonly string[]): string {
   }
 }
 
+/** `text` cut to at most `max` whole characters, never inside an emoji sequence or before its accent. */
 function cut(text: string, max: number): string {
-  const cps = Array.from(text);
-  return cps.length <= max ? text : cps.slice(0, max).join("").trimEnd();
+  if (text.length <= max) return text;
+  let out = "";
+  let n = 0;
+  for (const { segment } of GRAPHEMES.segment(text)) {
+    if (n === max) return out.trimEnd();
+    out += segment;
+    n += 1;
+  }
+  return out;
+}
+
+/** How many characters a reader sees in `text`. */
+export function nameLength(text: string): number {
+  let n = 0;
+  for (const _ of GRAPHEMES.segment(text)) n += 1;
+  return n;
 }
 
 function fold(name: string): string {

@@ -79,6 +79,8 @@ export interface Game {
   seq: number;
   maxPlayers: number;
   token: () => string;
+  /** Set while a game brought back after the server restarted waits for the host to go on or start anew. */
+  restored?: { at: number };
 }
 
 /** What only the host may do. */
@@ -92,8 +94,12 @@ export type HostAction =
   | { type: "end" }
   /** In the lobby: play this quiz instead. */
   | { type: "pick"; quiz: Quiz }
-  /** From the podium: back to the lobby with the same players, scores at 0. */
-  | { type: "again" };
+  /** From the podium: back to the lobby with the players there now, scores at 0. */
+  | { type: "again" }
+  /** A player leaves the game, seat, score and all. */
+  | { type: "remove"; id: string }
+  /** A restored game is dropped: a new lobby with the players there now. */
+  | { type: "fresh" };
 
 /** What a guest's page may do. */
 export type GuestAction =
@@ -126,7 +132,7 @@ export interface Seat {
   token: string;
 }
 
-export type Outcome = { ok: true; seat?: Seat } | { ok: false; reason: Reason };
+export type Outcome = { ok: true; seat?: Seat; gone?: string[] } | { ok: false; reason: Reason };
 
 /** A player in the standings. Equal scores share a rank (1, 1, 3). */
 export interface Standing {
@@ -171,14 +177,14 @@ export interface HostView {
   question?: QuestionView;
   /** How many have answered the current question. */
   answered: number;
+  /** How many players are here: online, or with an answer to the current question. */
+  present: number;
+  /** While a game brought back after a restart waits for the host's choice: when it was last saved. */
+  restored?: { at: number };
   /** In the reveal phase. */
   reveal?: Reveal;
   /** Every player, best first (in the lobby: in the order they joined). */
   standings: Standing[];
-  /** How many players are present: those "answered" is counted out of. */
-  present?: number;
-  /** A game kept from before the server last stopped (`at`: when, ms since the epoch), to go on with or drop. */
-  restored?: { at: number };
 }
 
 /** One player's own result of the current question, from the reveal on. */

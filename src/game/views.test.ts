@@ -128,3 +128,19 @@ describe("a player sees", () => {
     }
   });
 });
+
+describe("the host sees who is here", () => {
+  it("in a question, who has answered, and how many are here: online or answered", () => {
+    const g = played(PHASES[1]?.[1] ?? []);
+    apply(g, { type: "leave", token: TOKENS[0] ?? "" }, 5000);
+    apply(g, { type: "leave", token: TOKENS[2] ?? "" }, 5000);
+    const v = hostView(g, 6000);
+    expect(v).toMatchObject({ answered: 2, present: 2 });
+    expect(v.standings.map((s) => [s.name, s.answered])).toEqual([
+      ["A", true],
+      ["B", true],
+      ["C", false],
+    ]);
+    expect(hostView(played(PHASES[3]?.[1] ?? []), 7000).standings[0]).not.toHaveProperty("answered");
+  });
+});

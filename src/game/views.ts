@@ -17,6 +17,10 @@ export interface Views {
  */
 export function viewsOf(game: Game, now: number): Views {
   const ranked = rank(game.players);
+  if (game.phase === "question") {
+    const done = new Set(game.players.filter((p) => p.answers[game.index]).map((p) => p.id));
+    for (const s of ranked) s.answered = done.has(s.id);
+  }
   const q = question(game, now);
   const r = reveal(game);
   const host: HostView = {
@@ -27,8 +31,10 @@ export function viewsOf(game: Game, now: number): Views {
     total: game.quiz.questions.length,
     paused: game.paused,
     answered: answeredCount(game),
+    present: game.players.filter((p) => p.online || (game.index >= 0 && p.answers[game.index])).length,
     standings: game.phase === "lobby" ? joined(game) : ranked,
   };
+  if (game.restored) host.restored = { at: game.restored.at };
   if (q) host.question = q;
   if (r) host.reveal = r;
   const byToken = new Map<string, Player>();

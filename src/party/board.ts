@@ -97,6 +97,8 @@ export function keptOffer(doc: Document, v: HostView, at: number, buttons: HTMLE
       { class: "lead" },
       `It stopped at ${when} ${where}, with ${n === 1 ? "1 player" : `${n} players`}. Their scores are kept.`,
     ),
+    // Who has come back so far: the guests' pages rejoin by themselves.
+    h(doc, "p", { id: "restored", class: "big" }, `${v.present} of ${n} players are back.`),
     h(doc, "div", { class: "controls" }, ...buttons),
   ];
 }

@@ -4,10 +4,11 @@
 // same player with the same score.
 
 import { REASONS } from "../game/game.ts";
-import { NAME_MAX } from "../game/names.ts";
+import { TYPED_MAX } from "../game/names.ts";
 import type { PlayerView, Reason, Seat } from "../game/types.ts";
 import { h, ordinal } from "./dom.ts";
 import { type Line, type Lost, openLine, roomOf } from "./line.ts";
+import { HOST_PAUSED, RECONNECTING, showLink, whenLate } from "./link.ts";
 import { type Countdown, countdown, type Party, say, show, timer } from "./screen.ts";
 import { density, tile } from "./tiles.ts";
 import { verdict, verdictLine } from "./verdict.ts";
@@ -43,6 +44,12 @@ export interface Guest {
   clock: Countdown | undefined;
   /** What the live region last said of, so each question and result is announced once. */
   told: string;
+  /** Why the line is down, shown on the screen; empty while it is up. */
+  down: string;
+  /** The name of a join tapped and not yet answered with a seat: sent whenever the line is (back) up. */
+  joining: string | undefined;
+  /** Calls off the watch on a countdown that ran out. */
+  late: (() => void) | undefined;
 }
 
 function loadSeat(g: Guest): Seat | undefined {
@@ -69,7 +76,7 @@ function nameForm(g: Guest): HTMLElement {
   const input = h(doc, "input", {
     id: "name",
     type: "text",
-    maxlength: String(NAME_MAX),
+    maxlength: String(TYPED_MAX),
     autocomplete: "nickname",
     enterkeyhint: "go",
   }) as HTMLInputElement;
@@ -90,7 +97,12 @@ function nameForm(g: Guest): HTMLElement {
       draw(g);
       return;
     }
-    g.line?.send({ t: "join", name: input.value });
+    g.joining = input.value;
+    // Down, the join goes as soon as the line is back (it is the line's first word then).
+    if (!g.line?.send({ t: "join", name: input.value })) {
+      g.problem = "Joining as soon as the connection is back…";
+      draw(g);
+    }
   });
   return form;
 }
@@ -189,12 +201,19 @@ export function draw(g: Guest): void {
   const typed = (doc.getElementById("name") as HTMLInputElement | null)?.value;
   g.clock?.stop();
   g.clock = undefined;
+  g.late?.();
+  g.late = undefined;
   const v = g.view;
   const look = g.seat && v ? `${v.phase} ${density(v.question)}`.trim() : "join";
   show(g.party, v?.title ?? "Tillbrook quiz", body(g), look);
+  showLink(doc, g.down);
   const input = doc.getElementById("name") as HTMLInputElement | null;
   if (input && typed) input.value = typed;
-  if (v?.phase === "question" && v.question && !v.paused) g.clock = countdown(g.party, v.question.left);
+  if (v?.phase === "question" && v.question && !v.paused) {
+    g.clock = countdown(g.party, v.question.left);
+    // Time is up and no reveal came: the line is likely dead without a word. Ask again at once.
+    g.late = whenLate(g.party.win, v.question.left, () => g.line?.renew());
+  }
   announce(g);
 }
 
@@ -218,8 +237,10 @@ function announce(g: Guest): void {
 }
 
 function onMessage(g: Guest, m: Record<string, unknown>): void {
-  if (m.t === "seat") keepSeat(g, m.seat as Seat);
-  else if (m.t === "player") {
+  if (m.t === "seat") {
+    keepSeat(g, m.seat as Seat);
+    g.joining = undefined;
+  } else if (m.t === "player") {
     g.view = m.view as PlayerView;
     g.problem = "";
   } else if (m.t === "refused") {
@@ -229,19 +250,32 @@ function onMessage(g: Guest, m: Record<string, unknown>): void {
       keepSeat(g, undefined);
       g.view = undefined;
     } else if (g.seat && g.view) return;
+    g.joining = undefined;
     g.problem = REASONS[reason] ?? String(reason);
-  } else if (m.t === "error" && m.code === "busy")
-    g.problem = "Many are joining at once. Try again in a moment.";
-  else return;
+  } else if (m.t === "error" && m.code === "busy" && g.joining !== undefined)
+    // The server closes the line; the join goes again by itself when it reopens, a little later each time.
+    g.problem = "Many are joining at once. Trying again…";
+  else if (m.t === "error" && m.code === "no-seat") {
+    g.joining = undefined;
+    g.problem = "This phone already has as many players in the quiz as one phone may.";
+  } else return;
   draw(g);
 }
 
 function onLost(g: Guest, why: Lost): void {
-  if (why === "retrying") {
+  if (why === "retrying" || why === "paused") {
     g.party.win.document.getElementById("party")?.setAttribute("aria-busy", "true");
+    // A blip while the host's phone is away is more of the same pause.
+    g.down = why === "paused" || g.down === HOST_PAUSED ? HOST_PAUSED : RECONNECTING;
+    showLink(g.party.win.document, g.down);
+    return;
+  }
+  if (why === "removed") {
+    removed(g);
     return;
   }
   g.clock?.stop();
+  g.late?.();
   const v = g.view;
   const doc = g.party.win.document;
   const where = v && v.phase !== "lobby" ? `You finished ${place(v)} of ${v.players}.` : "";
@@ -253,6 +287,35 @@ function onLost(g: Guest, why: Lost): void {
   say(g.party, `The quiz has ended. ${where}`);
 }
 
+/** The host took this player out: the phone forgets its seat, says so, and may join again. */
+function removed(g: Guest): void {
+  keepSeat(g, undefined);
+  g.view = undefined;
+  g.down = "";
+  g.joining = undefined;
+  g.problem = "The host took you out of the quiz. You can join again with your name.";
+  connect(g);
+  draw(g);
+  say(g.party, g.problem);
+}
+
+function connect(g: Guest): void {
+  const doc = g.party.win.document;
+  g.line = openLine(g.party.win, {
+    hello: () => {
+      if (g.seat) return { t: "rejoin", token: g.seat.token };
+      return g.joining !== undefined ? { t: "join", name: g.joining } : undefined;
+    },
+    back: () => {
+      doc.getElementById("party")?.removeAttribute("aria-busy");
+      g.down = "";
+      showLink(doc, "");
+    },
+    message: (m) => onMessage(g, m),
+    lost: (why) => onLost(g, why),
+  });
+}
+
 export function startGuest(party: Party): Guest {
   const g: Guest = {
     party,
@@ -262,21 +325,17 @@ export function startGuest(party: Party): Guest {
     problem: "",
     clock: undefined,
     told: "",
+    down: "",
+    joining: undefined,
+    late: undefined,
   };
   g.seat = loadSeat(g);
-  let name = g.seat ? undefined : typedName(g);
-  g.line = openLine(party.win, {
-    hello: () => {
-      party.win.document.getElementById("party")?.removeAttribute("aria-busy");
-      if (g.seat) return { t: "rejoin", token: g.seat.token };
-      // The name typed at the entrance joins once; a refusal shows on the name form.
-      const once = name;
-      name = undefined;
-      return once ? { t: "join", name: once } : undefined;
-    },
-    message: (m) => onMessage(g, m),
-    lost: (why) => onLost(g, why),
-  });
+  if (!g.seat) {
+    // The name typed at the entrance joins by itself, as a join tapped while the line was down does.
+    const name = typedName(g);
+    if (name !== undefined) g.joining = name;
+  }
+  connect(g);
   draw(g);
   return g;
 }

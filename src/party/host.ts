@@ -292,7 +292,7 @@ export function drawHost(ho: Host, before?: HostView): void {
     ho.asking.dialog.drop();
     ho.asking = undefined;
   }
-  if (v && before && answered && sameQuestion(before, v)) {
+  if (v && before && answered && sameQuestion(before, v) && !before.restored && !v.restored) {
     answered.textContent = answeredLine(v);
     const waiting = doc.getElementById("waiting");
     if (waiting) waiting.textContent = waitingLine(v);
@@ -324,7 +324,9 @@ function onMessage(ho: Host, m: Record<string, unknown>): void {
 }
 
 function onLost(ho: Host, why: Lost): void {
-  if (why === "retrying") return;
+  // A server stopped with the game kept makes a new host secret when it starts again: the
+  // reconnection is then told so, below, and the quiz screen on the phone opens the host screen anew.
+  if (why === "retrying" || why === "paused" || why === "removed") return;
   ho.clock?.stop();
   const doc = ho.party.win.document;
   if (why === "ended") {

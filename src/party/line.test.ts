@@ -1,7 +1,7 @@
 // The party page's connection: it opens again after a blip and stops for good when the quiz has ended.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Lost, openLine } from "./line.ts";
+import { DEAD_AFTER, type Lost, openLine, PING_EVERY } from "./line.ts";
 
 /** A socket the test opens, messages and closes by hand. */
 class FakeSocket {
@@ -44,6 +44,8 @@ function page() {
     },
     setTimeout: (f: () => void, ms: number) => setTimeout(f, ms),
     clearTimeout: (t: number) => clearTimeout(t),
+    setInterval: (f: () => void, ms: number) => setInterval(f, ms),
+    clearInterval: (t: number) => clearInterval(t),
     addEventListener: () => {},
     removeEventListener: () => {},
   };
@@ -118,7 +120,11 @@ describe("the page's line to the quiz server", () => {
     ] as const) {
       doc.visibilityState = "hidden";
       p.wake();
-      vi.advanceTimersByTime(away);
+      // The server answers the pings all along: only the time away makes the socket suspect.
+      for (let t = 0; t < away; t += 1000) {
+        vi.advanceTimersByTime(1000);
+        (FakeSocket.made.at(-1) as FakeSocket).onmessage?.({ data: '{"t":"pong"}' });
+      }
       doc.visibilityState = "visible";
       p.wake();
       expect(FakeSocket.made).toHaveLength(sockets);
@@ -128,12 +134,73 @@ describe("the page's line to the quiz server", () => {
     expect(fresh.sent).toEqual(['{"t":"rejoin","token":"tok2"}']);
     // The old socket's late close starts no retry of its own.
     (FakeSocket.made[0] as FakeSocket).drop(1006);
-    vi.advanceTimersByTime(60_000);
+    vi.advanceTimersByTime(DEAD_AFTER - 1);
     expect(FakeSocket.made).toHaveLength(2);
+  });
+
+  it("asks for signs of life, and takes a link that has heard nothing for seconds for dead", () => {
+    const lost: Lost[] = [];
+    openLine(page().win, {
+      hello: () => ({ t: "rejoin", token: "t" }),
+      message: () => {},
+      lost: (w) => lost.push(w),
+    });
+    const s = FakeSocket.made[0] as FakeSocket;
+    s.open();
+    for (let i = 0; i < 4; i++) {
+      vi.advanceTimersByTime(PING_EVERY);
+      s.onmessage?.({ data: '{"t":"pong"}' });
+    }
+    expect(s.sent.filter((m) => m === '{"t":"ping"}')).toHaveLength(4);
+    expect(FakeSocket.made).toHaveLength(1);
+    // The link dies without a word: no pong, no close.
+    vi.advanceTimersByTime(DEAD_AFTER);
+    expect(lost).toEqual(["retrying"]);
+    const again = FakeSocket.made[1] as FakeSocket;
+    again.open();
+    expect(again.sent).toEqual(['{"t":"rejoin","token":"t"}']);
+  });
+
+  it("when the server stops with the game kept, tries again by itself every few seconds until it is back", () => {
+    const lost: Lost[] = [];
+    const got: unknown[] = [];
+    openLine(page().win, {
+      hello: () => ({ t: "rejoin", token: "t" }),
+      message: (m) => got.push(m),
+      lost: (w) => lost.push(w),
+    });
+    const s = FakeSocket.made[0] as FakeSocket;
+    s.open();
+    s.onmessage?.({ data: '{"t":"ended","kept":true}' });
+    s.drop(1012);
+    expect(got).toEqual([{ t: "ended", kept: true }]);
+    for (let i = 1; i <= 6; i++) {
+      vi.advanceTimersByTime(5000);
+      expect(FakeSocket.made.length).toBeGreaterThan(i);
+      (FakeSocket.made.at(-1) as FakeSocket).drop(1006);
+    }
+    expect(lost.slice(0, 2)).toEqual(["paused", "retrying"]);
+  });
+
+  it("closed for saying nothing, opens again only when there is something to send", () => {
+    let hello: unknown;
+    const line = openLine(page().win, { hello: () => hello, message: () => {}, lost: () => {} });
+    const s = FakeSocket.made[0] as FakeSocket;
+    s.open();
+    s.drop(4000);
+    vi.advanceTimersByTime(60_000);
+    expect(FakeSocket.made).toHaveLength(1);
+    hello = { t: "join", name: "Ana" };
+    expect(line.send(hello)).toBe(false);
+    const next = FakeSocket.made[1] as FakeSocket;
+    next.open();
+    expect(next.sent).toEqual(['{"t":"join","name":"Ana"}']);
+    expect(line.send({ t: "answer" })).toBe(true);
   });
 
   it.each([
     [1001, "ended"],
+    [4001, "removed"],
     [4003, "not-host"],
   ] as const)("a close with code %i is for good: %s", (code, why) => {
     const lost: Lost[] = [];

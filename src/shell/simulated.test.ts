@@ -158,4 +158,24 @@ describe("quiz", () => {
     await c.quizSave({ json: JSON.stringify([{ q: 1 }]) });
     expect((await c.quizOwn({})).kept).toBe(1);
   });
+
+  it("on the real server's controls, reports it started only once the server says it is up, and a failed start as a failure", async () => {
+    let answer: (r: Response) => void = () => {};
+    const f = vi.fn((_url: string) => new Promise<Response>((done) => (answer = done)));
+    vi.stubGlobal("fetch", f);
+    const { c } = setUp({ quizControl: "/_quiz/" });
+    let started = false;
+    const start = c.quizStart().then(() => (started = true));
+    await vi.waitFor(() => expect(f).toHaveBeenCalledOnce());
+    expect(String(f.mock.calls[0]?.[0])).toBe("/_quiz/start");
+    await Promise.resolve();
+    expect(started).toBe(false);
+    answer(Response.json({}));
+    await start;
+    const why = "Another app is using port 8080: the quiz cannot start on it.";
+    const failed = c.quizStart();
+    await vi.waitFor(() => expect(f).toHaveBeenCalledTimes(2));
+    answer(Response.json({ error: why }, { status: 500 }));
+    await expect(failed).rejects.toThrow(why);
+  });
 });

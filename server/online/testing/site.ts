@@ -63,6 +63,6 @@ export async function makeRoom(url: string, quiz = "animals"): Promise<{ code: s
 }
 
 /** A socket of the room `code`. */
-export function enter(url: string, code: string): Promise<Client> {
-  return connect(url, `ws?room=${encodeURIComponent(code)}`);
+export function enter(url: string, code: string, from?: string): Promise<Client> {
+  return connect(url, { path: `ws?room=${encodeURIComponent(code)}`, ...(from ? { from } : {}) });
 }

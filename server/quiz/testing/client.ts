@@ -17,9 +17,24 @@ export interface Client {
   close(): void;
 }
 
+export interface ConnectOptions {
+  /** The socket's path and query: "ws" unless given (an online room's is "ws?room=CODE"). */
+  path?: string;
+  /** The local address to connect from (any of 127.x.y.z stands for another phone on loopback). */
+  from?: string;
+  /** The Origin header a browser would send; none unless given, as from a client that is not one. */
+  origin?: string;
+  /** Whether pings are answered, as every browser does; false plays a client that never does. */
+  pongs?: boolean;
+}
+
 /** Opens a client to the server at `url` (http://host:port/) and waits until it is connected. */
-export function connect(url: string, path = "ws"): Promise<Client> {
-  const ws = new WebSocket(`${url.replace(/^http/, "ws")}${path}`);
+export function connect(url: string, o: ConnectOptions = {}): Promise<Client> {
+  const ws = new WebSocket(`${url.replace(/^http/, "ws")}${o.path ?? "ws"}`, {
+    ...(o.from ? { localAddress: o.from } : {}),
+    ...(o.origin ? { origin: o.origin } : {}),
+    autoPong: o.pongs ?? true,
+  });
   const got: Msg[] = [];
   const waiting: { test: (m: Msg) => boolean; from: number; done: (m: Msg) => void }[] = [];
   let code = -1;
@@ -47,10 +62,13 @@ export function connect(url: string, path = "ws"): Promise<Client> {
       const m = got.slice(from).find(test);
       if (m) return Promise.resolve(m);
       return new Promise((done, fail) => {
-        waiting.push({ test, from, done });
-        closed.then(() =>
-          fail(new Error(`closed (${code}) before the message came; got ${JSON.stringify(got)}`)),
-        );
+        const w = { test, from, done };
+        waiting.push(w);
+        // Only a wait still open when the connection closes fails, and it tells the last few messages.
+        closed.then(() => {
+          if (waiting.includes(w))
+            fail(new Error(`closed (${code}) before the message came; got ${JSON.stringify(got.slice(-5))}`));
+        });
       });
     },
     closed,
@@ -67,3 +85,10 @@ export const is =
   (t: string, more: (m: Msg) => boolean = () => true) =>
   (m: Msg) =>
     m.t === t && more(m);
+
+/** Sends an app-level ping and waits for its pong: everything sent before it has been heard. */
+export async function roundTrip(c: Client): Promise<void> {
+  const from = c.got.length;
+  c.send({ t: "ping" });
+  await c.next(is("pong"), from);
+}

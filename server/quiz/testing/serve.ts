@@ -5,6 +5,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { SHARED } from "../allow.ts";
 import { type HandClock, handClock } from "../clock.ts";
 import { type QuizServer, type QuizServerOptions, startQuizServer } from "../server.ts";
 
@@ -14,7 +15,7 @@ export interface TestServer extends QuizServer {
   stop(): Promise<void>;
 }
 
-/** A built site of one page and one asset, enough to test how files are served. */
+/** A built site of one page and one asset, enough to test how files are served (and what must not be). */
 export function fakeDist(): string {
   const root = mkdtempSync(join(tmpdir(), "quiz-dist-"));
   mkdirSync(join(root, "party"));
@@ -24,6 +25,7 @@ export function fakeDist(): string {
   writeFileSync(join(root, "assets", "party-abcd1234.js"), "export {};");
   writeFileSync(join(root, "guide", "index.html"), "<!doctype html><title>guide</title>");
   writeFileSync(join(root, "settings.js"), "globalThis.TILLBROOK_SETTINGS = {};");
+  writeFileSync(join(root, "sw.js"), "self.x = 1;");
   return root;
 }
 
@@ -36,6 +38,9 @@ export async function testServer(o: Partial<QuizServerOptions> = {}): Promise<Te
     host: "127.0.0.1",
     clock,
     interfaces: () => ({}),
+    // Every test client shares loopback; a test of one phone's share passes its own.
+    allowance: SHARED,
+    warn: () => {},
     ...o,
     dir,
     dist,
