@@ -44,7 +44,7 @@ export function holding(engine: Engine): Edges {
           binary ? { k: "msg", c, e, d: "", b: 1 } : { k: "msg", c, e, d: data.toString() },
         );
       });
-      ws.on("pong", () => engine.toOwner(code, { k: "pong", c, e }));
+      ws.on("pong", (data) => engine.toOwner(code, { k: "pong", c, e, d: data.toString("base64") }));
       ws.on("error", () => ws.terminate());
       ws.on("close", () => {
         if (held.delete(c)) engine.toOwner(code, { k: "close", c, e });
@@ -63,7 +63,7 @@ export function holding(engine: Engine): Edges {
         if (ws.bufferedAmount > MAX_WAITING) ws.terminate();
         else if (ws.readyState === ws.OPEN) ws.send(f.d);
       } else if (f.k === "ping") {
-        if (ws.readyState === ws.OPEN) ws.ping();
+        if (ws.readyState === ws.OPEN) ws.ping(f.d === undefined ? undefined : Buffer.from(f.d, "base64"));
       } else if (f.k === "kill") ws.terminate();
       else if (f.k === "close") ws.close(f.code);
     },

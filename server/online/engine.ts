@@ -8,7 +8,9 @@ import { type Clock, WALL } from "../quiz/clock.ts";
 
 /** A frame from the instance holding a socket (its edge) to the instance running its room (the owner). */
 export type InFrame =
-  | { k: "pong" | "close"; c: string; e: string }
+  | { k: "close"; c: string; e: string }
+  /** `d`: the pong's payload, base64, as the ping it answers carried it. */
+  | { k: "pong"; c: string; e: string; d?: string }
   /** A socket opened: `a` is the guest's address, for the room's allowances of each address. */
   | { k: "open"; c: string; e: string; a?: string }
   | { k: "msg"; c: string; e: string; d: string; b?: 1 }
@@ -17,7 +19,8 @@ export type InFrame =
 /** A frame from a room's owner to the edge holding one of its sockets. */
 export type OutFrame =
   | { k: "send"; c: string; r: string; d: string }
-  | { k: "ping" | "kill"; c: string; r: string }
+  | { k: "ping"; c: string; r: string; d?: string }
+  | { k: "kill"; c: string; r: string }
   | { k: "close"; c: string; r: string; code: number };
 
 /** How long a kept room and its game live without activity, in ms. */

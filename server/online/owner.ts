@@ -100,7 +100,7 @@ export function owning(o: OwnerOptions): Owner {
       return;
     }
     if (f.k === "msg") s.deliver(f.d, f.b === 1);
-    else if (f.k === "pong") s.pong();
+    else if (f.k === "pong") s.pong(f.d === undefined ? undefined : Buffer.from(f.d, "base64"));
     else {
       e.shims.delete(f.c);
       s.gone();

@@ -8,14 +8,19 @@ import type { WebSocket } from "ws";
 import { digest } from "./codes.ts";
 
 /** What the owner says to the socket's edge. */
-export type Say = { k: "send"; d: string } | { k: "ping" | "kill" } | { k: "close"; code: number };
+export type Say =
+  | { k: "send"; d: string }
+  /** `d`: the ping's payload, base64, which the page's pong must give back. */
+  | { k: "ping"; d?: string }
+  | { k: "kill" }
+  | { k: "close"; code: number };
 
 export interface Shim {
   /** The socket as the room takes it. */
   ws: WebSocket;
   /** A text or binary frame from the page. */
   deliver(text: string, binary: boolean): void;
-  pong(): void;
+  pong(data?: Buffer): void;
   /** The edge's socket has closed. */
   gone(): void;
   /** From now on says nothing and hears nothing (its room is being put away). */
@@ -62,8 +67,9 @@ export function newShim(say: (s: Say) => void): Shim {
     send(data: unknown) {
       if (state === OPEN && !muted) say({ k: "send", d: String(data) });
     },
-    ping() {
-      if (state === OPEN && !muted) say({ k: "ping" });
+    ping(data?: unknown) {
+      if (state !== OPEN || muted) return;
+      say(Buffer.isBuffer(data) ? { k: "ping", d: data.toString("base64") } : { k: "ping" });
     },
     close(code = 1000) {
       if (state !== OPEN) return;
@@ -82,8 +88,8 @@ export function newShim(say: (s: Say) => void): Shim {
       if (state !== OPEN || muted) return;
       em.emit("message", Buffer.from(binary ? text : hashed(text)), binary);
     },
-    pong() {
-      if (state === OPEN && !muted) em.emit("pong");
+    pong(data) {
+      if (state === OPEN && !muted) em.emit("pong", data ?? Buffer.alloc(0));
     },
     gone: closed,
     mute() {

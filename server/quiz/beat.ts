@@ -30,8 +30,9 @@ export interface Pulse {
 
 /** Listens for the pongs of `p`'s socket: one answering a ping of the server's own clears what is owed. */
 export function hear(p: Pulse): void {
-  p.ws.on("pong", (data: Buffer) => {
-    if (!p.asks.some((a) => a.equals(data))) return;
+  p.ws.on("pong", (data: unknown) => {
+    // Only the payload of a ping of ours is an answer: a pong with none, or another, is not.
+    if (!Buffer.isBuffer(data) || !p.asks.some((a) => a.equals(data))) return;
     p.asks = [];
     p.since = undefined;
   });
