@@ -53,9 +53,14 @@ async function guest(name: string, o: ConnectOptions = {}): Promise<Client> {
   await c.next(is("player"));
   return c;
 }
-/** Runs the heartbeat on by one round while the clients that read answer it. */
+/**
+ * Runs the heartbeat on by one round while the clients that read answer it. Each has its ping in hand
+ * before its round trip starts, so the server reads the pong before it answers the round trip.
+ */
 async function round(ms: number, reading: Client[]): Promise<void> {
+  const pinged = reading.map((c) => new Promise<void>((done) => c.ws.once("ping", () => done())));
   beat.advance(ms);
+  await Promise.all(pinged);
   for (const c of reading) await roundTrip(c);
 }
 
