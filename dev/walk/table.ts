@@ -9,6 +9,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { SERVICES } from "../standin/faults.ts";
 import type { LogEntry } from "../standin/standin.ts";
 import { politeness } from "./polite.ts";
 import { ROWS, type Row } from "./rows.ts";
@@ -37,15 +38,8 @@ const GROUPS: Record<string, (s: string) => boolean> = {
 };
 /** What a service that keeps failing for an hour may be asked in that hour. */
 export const OUTAGE_MAX = 120;
-const DATA = new Set([
-  "wikipedia",
-  "wikidata",
-  "overpass0",
-  "overpass1",
-  "overpass2",
-  "nominatim",
-  "translate",
-]);
+/** The services the guide asks for its places and texts: the stand-in's all but the voice's clips and the site. */
+const DATA = new Set<string>(SERVICES.filter((s) => s !== "tts" && s !== "site"));
 
 /** Runs one walk of a row at a seed on the checkout in `dir`, in this process. */
 export async function walkRow(dir: string, row: Row, seed: number): Promise<Result> {

@@ -6,32 +6,7 @@ import type { PlayerView } from "../game/types.ts";
 import { startGuest } from "./guest.ts";
 import { DEAD_AFTER } from "./line.ts";
 import { LATE, RECONNECTING } from "./link.ts";
-
-class FakeSocket {
-  static OPEN = 1;
-  static made: FakeSocket[] = [];
-  readyState = 0;
-  sent: string[] = [];
-  onopen: (() => void) | null = null;
-  onmessage: ((e: { data: string }) => void) | null = null;
-  onclose: ((e: { code: number }) => void) | null = null;
-  constructor(readonly url: string) {
-    FakeSocket.made.push(this);
-  }
-  send(m: string) {
-    this.sent.push(m);
-  }
-  close() {
-    this.readyState = 3;
-  }
-  open() {
-    this.readyState = 1;
-    this.onopen?.();
-  }
-  say(m: unknown) {
-    this.onmessage?.({ data: JSON.stringify(m) });
-  }
-}
+import { FakeSocket } from "./testing/socket.ts";
 
 const QUESTION: PlayerView = {
   rev: 3,
