@@ -8,6 +8,7 @@
 // the owner's code) is the one way to change it.
 
 import type { Settings } from "../../config.ts";
+import type { Walk } from "../../game/walklog.ts";
 import type { Win } from "../../util/win.ts";
 import type { Heard, KeySet, Piece, Pos, ReadyLine, SaidIndex, Topic, WordSet } from "./types.ts";
 
@@ -184,6 +185,8 @@ export interface Run {
   asleep: Map<() => void, Source>;
   /** The walk was under way when the page was left and the page is back: the start tap goes on with it (writer: core/screen.ts). */
   away: boolean;
+  /** The walk log as this page last read or wrote it in storage; none before the first read, or once another page has changed it (writer: walklog.ts). */
+  walks: Walk[] | undefined;
 }
 
 /** The topic store (guide/core; places adds and corrects topics, texts fills their pieces). */
@@ -378,6 +381,7 @@ function run(): Run {
     stops: new Map(),
     asleep: new Map(),
     away: false,
+    walks: undefined,
   };
 }
 

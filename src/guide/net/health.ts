@@ -87,8 +87,8 @@ export function answered(g: Guide, h: Health): boolean {
   note(h, true);
   h.down = 0;
   h.holdUntil = 0;
-  through(g);
   if (after) linkBack(g, h);
+  else through(g);
   return after;
 }
 

@@ -116,10 +116,8 @@ export function chooseVoice(g: Guide): void {
   if (!g.on) testLine(g);
 }
 
-/** The voice of entry `n` is the one in use from now on, and the choice is stored; the list shows it. */
+/** The voice of entry `n` is the one in use from now on, and the choice is stored (the list is its callers' to show). */
 export function takeVoice(g: Guide, n: string): void {
-  const el = list(g);
-  if (el && el.value !== n && [...el.options].some((o) => o.value === n)) el.value = n;
   setVoiceMode(g, n === ONLINE ? ONLINE : PHONE);
   if (n !== ONLINE) {
     const v = voices(g).find((x) => entry(x) === n);
