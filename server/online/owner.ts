@@ -3,7 +3,6 @@
 // taken over and kept there after every change, ended after an hour without
 // activity or by its host.
 
-import { randomBytes } from "node:crypto";
 import { type Allowance, HOUSEHOLD } from "../quiz/allow.ts";
 import { type Clock, WALL } from "../quiz/clock.ts";
 import { openRoom, type Room } from "../quiz/room.ts";
@@ -51,8 +50,6 @@ export interface OwnerOptions {
   /** What each guest address may have and do in a room: a household's unless given. */
   allowance?: Allowance;
 }
-
-const newToken = () => randomBytes(18).toString("base64url");
 
 export function owning(o: OwnerOptions): Owner {
   const { engine } = o;
@@ -132,7 +129,7 @@ export function owning(o: OwnerOptions): Owner {
         await engine.release(code);
         return giveUp();
       }
-      const game = readGame(await engine.game(code), rec, newToken);
+      const game = readGame(await engine.game(code), rec);
       if (owned.get(code) !== e) return false;
       // Taken over: no socket is here yet. Every player counts as just gone, so a question waits the
       // game's grace for them to come back, and no longer than that for one who does not.

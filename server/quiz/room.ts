@@ -45,8 +45,8 @@ export interface RoomOptions {
   beat?: Clock;
   maxPlayers?: number;
   joinRate?: JoinRate;
-  /** A game to go on with as it stands (one kept elsewhere, taken over from another instance). */
-  game?: Game;
+  /** A game to go on with as it stands (one kept elsewhere, taken over from another instance); its tokens are minted here. */
+  game?: Omit<Game, "token">;
   /** What each guest address may have and do. */
   allowance?: Allowance;
   maxSockets?: number;
