@@ -11,8 +11,11 @@ import { type Engine, IDLE, type InFrame } from "./engine.ts";
 import { readGame, readRoom, writeGame } from "./keep.ts";
 import { newShim, type Shim } from "./shim.ts";
 
-/** Close code that sends a page straight back to reconnect: its room now runs elsewhere. */
-export const MOVED = 1012;
+/**
+ * Close code that sends a page straight back to reconnect: its room now runs elsewhere. The code of
+ * the phone's stop with the game kept, which a page with a room in its address takes as this.
+ */
+export const MOVED = CLOSE.kept;
 /** How often an owner looks for rooms gone quiet, in ms. */
 const IDLE_CHECK = 60_000;
 
