@@ -299,7 +299,8 @@ export function openRoom(o: RoomOptions): Room {
     offer(list) {
       if (list.length === 0) return;
       quizzes = list;
-      for (const c of conns) if (c.host) send(c, listMsg());
+      const text = JSON.stringify(listMsg());
+      for (const c of conns) if (c.host) c.out.send(text);
     },
     admit(addr) {
       if (closing || guestsFrom(addr) >= allow.sockets) return "full";
