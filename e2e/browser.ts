@@ -209,6 +209,16 @@ export async function until(
   throw new Error(`not so within ${ms} ms of virtual time`);
 }
 
+/** Waits, on the real network, for text in the page; the page's clock does not move. */
+export const see = (page: Page, sel: string, text: string | RegExp) =>
+  page.locator(sel, { hasText: text }).first().waitFor({ timeout: 10_000 });
+
+/** The addresses the (simulated) app has opened outside, oldest first. */
+export const opened = (ph: Phone) =>
+  ph.page.evaluate(() => [
+    ...(window as unknown as { __app: { state: { opened: string[] } } }).__app.state.opened,
+  ]);
+
 /** A screenshot of the page as the phone shows it, under e2e/shots/; `full` takes the whole scrolled length. */
 export async function shot(page: Page, name: string, full = false): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });

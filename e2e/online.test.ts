@@ -7,12 +7,12 @@
 // test moves; the pages on their own virtual time.
 
 import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startWebsite, type Website } from "../server/online/website.ts";
 import { handClock } from "../server/quiz/clock.ts";
 import { BUILTIN } from "../src/game/builtin.ts";
-import { launch, type Phone, phone, shot, T0 } from "./browser.ts";
+import { launch, type Phone, phone, see, shot, T0 } from "./browser.ts";
 import { axe } from "./screens.ts";
 
 const DIST = fileURLToPath(new URL("../dist/", import.meta.url));
@@ -43,10 +43,6 @@ async function visitor(): Promise<Phone> {
   );
   return ph;
 }
-
-/** Waits, on the real network, for text in the page; the page's clock does not move. */
-const see = (page: Page, sel: string, text: string | RegExp) =>
-  page.locator(sel, { hasText: text }).first().waitFor({ timeout: 10_000 });
 
 async function joinByCode(code: string, name: string): Promise<Phone> {
   const g = await visitor();

@@ -4,11 +4,11 @@
 // played. The server runs on a clock the test moves; the pages on their own virtual time.
 
 import { readFile } from "node:fs/promises";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { loadArea, walk, walkFixes } from "../dev/standin/index.ts";
 import { handClock } from "../server/quiz/clock.ts";
-import { type Phone, phone, shot, T0 } from "./browser.ts";
+import { opened, type Phone, phone, see, shot, T0 } from "./browser.ts";
 import { axe } from "./screens.ts";
 import { type Demo, useSite } from "./site.ts";
 
@@ -23,14 +23,6 @@ useSite(
   },
   { quiz: { clock, advertise: ["127.0.0.1"] } },
 );
-
-const see = (page: Page, sel: string, text: string | RegExp) =>
-  page.locator(sel, { hasText: text }).first().waitFor({ timeout: 10_000 });
-
-const opened = (ph: Phone) =>
-  ph.page.evaluate(() => [
-    ...(window as unknown as { __app: { state: { opened: string[] } } }).__app.state.opened,
-  ]);
 
 async function join(url: string, name: string): Promise<Phone> {
   const g = await phone(browser);

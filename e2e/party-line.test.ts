@@ -11,13 +11,13 @@ import type { AddressInfo } from "node:net";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join as path } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { handClock } from "../server/quiz/clock.ts";
 import { GAME_FILE } from "../server/quiz/store.ts";
 import { DEAD_AFTER } from "../src/party/line.ts";
 import { HOST_PAUSED, RECONNECTING } from "../src/party/link.ts";
-import { type Phone, phone, T0 } from "./browser.ts";
+import { opened, type Phone, phone, see, T0 } from "./browser.ts";
 import { cuttable } from "./cut.ts";
 import { type Demo, useSite } from "./site.ts";
 
@@ -53,9 +53,6 @@ afterEach(async () => {
 
 const GUEST = `http://127.0.0.1:${PORT}/`;
 
-const see = (page: Page, sel: string, text: string | RegExp) =>
-  page.locator(sel, { hasText: text }).first().waitFor({ timeout: 10_000 });
-
 async function newPhone(o: Parameters<typeof phone>[1] = {}): Promise<Phone> {
   const p = await phone(browser, o);
   phones.push(p);
@@ -75,11 +72,9 @@ async function app(): Promise<Phone> {
 async function openHost(a: Phone): Promise<Phone> {
   await a.page.tap("#host");
   await a.advance(100);
-  const opened = await a.page.evaluate(() => [
-    ...(window as unknown as { __app: { state: { opened: string[] } } }).__app.state.opened,
-  ]);
+  const url = (await opened(a)).at(-1) as string;
   const h = await newPhone();
-  await h.page.goto(opened.at(-1) as string);
+  await h.page.goto(url);
   await see(h.page, "#screen", /player|Waiting|under way/);
   return h;
 }

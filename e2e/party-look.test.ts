@@ -11,13 +11,13 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join as joinPath } from "node:path";
-import type { Browser, Page, WebSocketRoute } from "playwright-core";
+import type { Browser, WebSocketRoute } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { handClock } from "../server/quiz/clock.ts";
 import { type QuizServer, startQuizServer } from "../server/quiz/server.ts";
 import { writeList } from "../server/quiz/store.ts";
 import type { HostView, Quiz } from "../src/game/types.ts";
-import { launch, PHONE, type Phone, phone, shot, T0 } from "./browser.ts";
+import { launch, PHONE, type Phone, phone, see, shot, T0 } from "./browser.ts";
 import { axe } from "./screens.ts";
 
 /** The longest question the list allows: 300 characters and six answers of 120, in words. */
@@ -80,10 +80,6 @@ afterAll(async () => {
   await server?.close();
   rmSync(dir, { recursive: true, force: true });
 });
-
-/** Waits, on the real network, for text in the page; the page's clock does not move. */
-const see = (page: Page, sel: string, text: string | RegExp) =>
-  page.locator(sel, { hasText: text }).first().waitFor({ timeout: 10_000 });
 
 const said = (ph: Phone) => ph.page.locator("#say").textContent();
 

@@ -6,10 +6,10 @@
 // page at a phone's and a tablet's size. The server runs on a clock the test
 // moves; the pages on their own virtual time.
 
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { handClock } from "../server/quiz/clock.ts";
-import { PHONE, type Phone, phone, shot, T0 } from "./browser.ts";
+import { opened, PHONE, type Phone, phone, see, shot, T0 } from "./browser.ts";
 import { axe } from "./screens.ts";
 import { type Demo, useSite } from "./site.ts";
 
@@ -29,15 +29,6 @@ const SIZES = [
   { name: "phone", width: 390, height: 844 },
   { name: "tablet", width: 820, height: 1180 },
 ];
-
-const opened = (ph: Phone) =>
-  ph.page.evaluate(() => [
-    ...(window as unknown as { __app: { state: { opened: string[] } } }).__app.state.opened,
-  ]);
-
-/** Waits, on the real network, for text in the page; the page's clock does not move. */
-const see = (page: Page, sel: string, text: string | RegExp) =>
-  page.locator(sel, { hasText: text }).first().waitFor({ timeout: 10_000 });
 
 async function join(url: string, name: string, look = false): Promise<Phone> {
   const g = await phone(browser);

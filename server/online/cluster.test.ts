@@ -8,8 +8,8 @@
 import { rmSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Cluster, type Instance, startCluster } from "../../scripts/online.ts";
-import type { HostView, PlayerView, Seat } from "../../src/game/types.ts";
-import { type Client, is, type Msg } from "../quiz/testing/client.ts";
+import type { HostView, PlayerView } from "../../src/game/types.ts";
+import { type Client, inPhase, is, joinAs, type Msg, signIn } from "../quiz/testing/client.ts";
 import { fakeDist } from "../quiz/testing/serve.ts";
 import { LIMITS, TEXTS } from "./hub.ts";
 import { ask, enter } from "./testing/site.ts";
@@ -37,11 +37,7 @@ afterAll(async () => {
 });
 
 const view = <T>(m: Msg) => m.view as T;
-const phase = (x: Client, t: string, p: string, from = 0) =>
-  x.next(
-    is(t, (m) => (m.view as { phase: string }).phase === p),
-    from,
-  );
+const phase = inPhase;
 
 async function sock(url: string, code: string): Promise<Client> {
   const x = await enter(url, code);
@@ -55,20 +51,8 @@ async function room(url: string): Promise<{ code: string; secret: string }> {
   return r.body as { code: string; secret: string };
 }
 
-async function host(url: string, code: string, secret: string): Promise<Client> {
-  const x = await sock(url, code);
-  x.send({ t: "host", secret });
-  await x.next(is("host"));
-  return x;
-}
-
-async function guest(url: string, code: string, name: string): Promise<{ c: Client; seat: Seat }> {
-  const x = await sock(url, code);
-  x.send({ t: "join", name });
-  const seat = (await x.next(is("seat"))).seat as Seat;
-  await x.next(is("player"));
-  return { c: x, seat };
-}
+const host = async (url: string, code: string, secret: string) => signIn(await sock(url, code), secret);
+const guest = async (url: string, code: string, name: string) => joinAs(await sock(url, code), name);
 
 /**
  * Comes back as a page does after its socket went: through the proxy, again and again until the room's

@@ -69,12 +69,8 @@ export function writeGame(g: Game): string {
   return JSON.stringify({ ...rest, quiz: quiz.id });
 }
 
-/** The game kept as `text`, on the room's quizzes, or undefined when it is not one of them. */
-export function readGame(
-  text: string | null | undefined,
-  room: RoomRecord,
-  token: () => string,
-): Game | undefined {
+/** The game kept as `text`, on the room's quizzes, or undefined when it is not one of them; the room gives it its tokens. */
+export function readGame(text: string | null | undefined, room: RoomRecord): Omit<Game, "token"> | undefined {
   if (!text) return undefined;
   let data: v.InferOutput<typeof GAME>;
   try {
@@ -94,5 +90,5 @@ export function readGame(
       answers: answers.map((a) => a ?? undefined),
     };
   });
-  return { ...data, quiz, players, token };
+  return { ...data, quiz, players };
 }

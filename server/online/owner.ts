@@ -3,7 +3,6 @@
 // taken over and kept there after every change, ended after an hour without
 // activity or by its host.
 
-import { randomBytes } from "node:crypto";
 import { type Allowance, HOUSEHOLD } from "../quiz/allow.ts";
 import { type Clock, WALL } from "../quiz/clock.ts";
 import { openRoom, type Room } from "../quiz/room.ts";
@@ -12,8 +11,11 @@ import { type Engine, IDLE, type InFrame } from "./engine.ts";
 import { readGame, readRoom, writeGame } from "./keep.ts";
 import { newShim, type Shim } from "./shim.ts";
 
-/** Close code that sends a page straight back to reconnect: its room now runs elsewhere. */
-export const MOVED = 1012;
+/**
+ * Close code that sends a page straight back to reconnect: its room now runs elsewhere. The code of
+ * the phone's stop with the game kept, which a page with a room in its address takes as this.
+ */
+export const MOVED = CLOSE.kept;
 /** How often an owner looks for rooms gone quiet, in ms. */
 const IDLE_CHECK = 60_000;
 
@@ -51,8 +53,6 @@ export interface OwnerOptions {
   /** What each guest address may have and do in a room: a household's unless given. */
   allowance?: Allowance;
 }
-
-const newToken = () => randomBytes(18).toString("base64url");
 
 export function owning(o: OwnerOptions): Owner {
   const { engine } = o;
@@ -132,7 +132,7 @@ export function owning(o: OwnerOptions): Owner {
         await engine.release(code);
         return giveUp();
       }
-      const game = readGame(await engine.game(code), rec, newToken);
+      const game = readGame(await engine.game(code), rec);
       if (owned.get(code) !== e) return false;
       // Taken over: no socket is here yet. Every player counts as just gone, so a question waits the
       // game's grace for them to come back, and no longer than that for one who does not.

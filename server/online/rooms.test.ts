@@ -6,9 +6,9 @@
 
 import { createClient } from "redis";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { HostView, PlayerView, Seat } from "../../src/game/types.ts";
+import type { HostView, PlayerView } from "../../src/game/types.ts";
 import { MAX_SOCKETS } from "../quiz/room.ts";
-import { type Client, is, type Msg } from "../quiz/testing/client.ts";
+import { type Client, inPhase, is, joinAs, type Msg, signIn } from "../quiz/testing/client.ts";
 import { CLOSE } from "../quiz/wire.ts";
 import { IDLE, memoryEngine } from "./engine.ts";
 import { LIMITS, TEXTS } from "./hub.ts";
@@ -57,24 +57,9 @@ describe.each(ENGINES)("rooms %s", (_name, engine) => {
     open.push(c);
     return c;
   };
-  const host = async (code: string, secret: string) => {
-    const c = await sock(code);
-    c.send({ t: "host", secret });
-    await c.next(is("host"));
-    return c;
-  };
-  const guest = async (code: string, name: string) => {
-    const c = await sock(code);
-    c.send({ t: "join", name });
-    const seat = (await c.next(is("seat"))).seat as Seat;
-    await c.next(is("player"));
-    return { c, seat };
-  };
-  const phase = (c: Client, t: string, p: string, from = 0) =>
-    c.next(
-      is(t, (m) => (m.view as { phase: string }).phase === p),
-      from,
-    );
+  const host = async (code: string, secret: string) => signIn(await sock(code), secret);
+  const guest = async (code: string, name: string) => joinAs(await sock(code), name);
+  const phase = inPhase;
 
   it("plays a room made of a site quiz to the podium, found by its code in any case", async () => {
     const { code, secret } = await makeRoom(s.url);

@@ -10,6 +10,7 @@ import { BUILTIN } from "../../src/game/builtin.ts";
 import type { Quiz } from "../../src/game/types.ts";
 import { guard, listen, refuse, serveFile, stop } from "../http.ts";
 import type { Clock } from "../quiz/clock.ts";
+import { deny } from "../quiz/gate.ts";
 import { SOCKET_PATH } from "../quiz/server.ts";
 import { CLOSE, MAX_MESSAGE } from "../quiz/wire.ts";
 import { settingsOf, siteHeaders } from "../site.ts";
@@ -53,9 +54,6 @@ export function addressOf(req: IncomingMessage, proxied: boolean): string {
   return (proxied && last) || req.socket.remoteAddress || "?";
 }
 
-const refuseUpgrade = (socket: NodeJS.WritableStream & { end(s: string): void }, status: string) =>
-  socket.end(`HTTP/1.1 ${status}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`);
-
 export async function startWebsite(o: WebsiteOptions): Promise<Website> {
   const site = { root: o.root, headers: siteHeaders(settingsOf(o.root)) };
   const engine = o.engine ?? memoryEngine(o.clock);
@@ -80,12 +78,12 @@ export async function startWebsite(o: WebsiteOptions): Promise<Website> {
   server.on("upgrade", (req, socket, head) => {
     socket.on("error", () => socket.destroy());
     const url = new URL(req.url ?? "/", "http://site");
-    if (url.pathname !== SOCKET_PATH || !sameOrigin(req)) return refuseUpgrade(socket, "403 Forbidden");
-    if (sockets >= MAX_ONLINE_SOCKETS) return refuseUpgrade(socket, "503 Service Unavailable");
+    if (url.pathname !== SOCKET_PATH || !sameOrigin(req)) return deny(socket, 403);
+    if (sockets >= MAX_ONLINE_SOCKETS) return deny(socket, 503);
     hub
       .find(who(req), url.searchParams.get("room"))
       .then(async (found) => {
-        if (!found.ok && found.status === 429) return refuseUpgrade(socket, "429 Too Many Requests");
+        if (!found.ok && found.status === 429) return deny(socket, 429);
         const code = found.ok ? found.value.code : undefined;
         const owner = code ? await hub.ready(code) : undefined;
         if (!code || !owner) {
@@ -104,7 +102,7 @@ export async function startWebsite(o: WebsiteOptions): Promise<Website> {
           hub.attach(code, owner, ws, who(req));
         });
       })
-      .catch(() => refuseUpgrade(socket, "503 Service Unavailable"));
+      .catch(() => deny(socket, 503));
   });
   await listen(server, o.port, o.host ?? "127.0.0.1");
   const port = (server.address() as AddressInfo).port;

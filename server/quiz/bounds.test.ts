@@ -11,7 +11,15 @@ import { HEARTBEAT, QUICK_BEAT } from "./beat.ts";
 import { type HandClock, handClock } from "./clock.ts";
 import { BOUND } from "./outbox.ts";
 import { CLOSE_WAIT, HELLO_WAIT } from "./room.ts";
-import { type Client, type ConnectOptions, connect, is, roundTrip } from "./testing/client.ts";
+import {
+  type Client,
+  type ConnectOptions,
+  connect,
+  is,
+  joinAs,
+  roundTrip,
+  signIn,
+} from "./testing/client.ts";
 import { type TestServer, testServer } from "./testing/serve.ts";
 import { CLOSE } from "./wire.ts";
 
@@ -41,18 +49,8 @@ const upgrade = (o: ConnectOptions = {}) =>
     () => 101,
     (e: Error) => Number(/response: (\d+)/.exec(e.message)?.[1] ?? 0),
   );
-async function host(o: ConnectOptions = {}): Promise<Client> {
-  const c = await client(o);
-  c.send({ t: "host", secret: s.secret });
-  await c.next(is("host"));
-  return c;
-}
-async function guest(name: string, o: ConnectOptions = {}): Promise<Client> {
-  const c = await client(o);
-  c.send({ t: "join", name });
-  await c.next(is("player"));
-  return c;
-}
+const host = async (o: ConnectOptions = {}) => signIn(await client(o), s.secret);
+const guest = async (name: string, o: ConnectOptions = {}) => (await joinAs(await client(o), name)).c;
 /**
  * Runs the heartbeat on by one round while the clients that read answer it. Each has its ping in hand
  * before its round trip starts, so the server reads the pong before it answers the round trip.

@@ -7,10 +7,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "n
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { HostView, PlayerView, Seat } from "../../src/game/types.ts";
+import type { HostView, PlayerView } from "../../src/game/types.ts";
 import { listAside } from "./server.ts";
 import { FILE, GAME_FILE } from "./store.ts";
-import { type Client, connect, is, type Msg } from "./testing/client.ts";
+import { type Client, connect, inPhase, is, joinAs, type Msg, signIn } from "./testing/client.ts";
 import { type TestServer, testServer } from "./testing/serve.ts";
 import { CLOSE } from "./wire.ts";
 
@@ -39,30 +39,15 @@ async function client(): Promise<Client> {
 }
 const hv = (m: Msg) => m.view as HostView;
 const pv = (m: Msg) => m.view as PlayerView;
-async function host(): Promise<Client> {
-  const c = await client();
-  c.send({ t: "host", secret: s.secret });
-  await c.next(is("host"));
-  return c;
-}
-async function guest(name: string): Promise<{ c: Client; seat: Seat }> {
-  const c = await client();
-  c.send({ t: "join", name });
-  const seat = (await c.next(is("seat"))).seat as Seat;
-  await c.next(is("player"));
-  return { c, seat };
-}
+const host = async () => signIn(await client(), s.secret);
+const guest = async (name: string) => joinAs(await client(), name);
 async function rejoin(token: string): Promise<Client> {
   const c = await client();
   c.send({ t: "rejoin", token });
   await c.next(is("player"));
   return c;
 }
-const phase = (c: Client, t: "host" | "player", p: string, from = 0) =>
-  c.next(
-    is(t, (m) => (m.view as { phase: string }).phase === p),
-    from,
-  );
+const phase = inPhase;
 
 describe("a restart of the server", () => {
   it("mid-question brings the game back paused: same players, tokens and scores, and the host goes on", async () => {

@@ -45,8 +45,8 @@ export interface RoomOptions {
   beat?: Clock;
   maxPlayers?: number;
   joinRate?: JoinRate;
-  /** A game to go on with as it stands (one kept elsewhere, taken over from another instance). */
-  game?: Game;
+  /** A game to go on with as it stands (one kept elsewhere, taken over from another instance); its tokens are minted here. */
+  game?: Omit<Game, "token">;
   /** What each guest address may have and do. */
   allowance?: Allowance;
   maxSockets?: number;
@@ -299,7 +299,8 @@ export function openRoom(o: RoomOptions): Room {
     offer(list) {
       if (list.length === 0) return;
       quizzes = list;
-      for (const c of conns) if (c.host) send(c, listMsg());
+      const text = JSON.stringify(listMsg());
+      for (const c of conns) if (c.host) c.out.send(text);
     },
     admit(addr) {
       if (closing || guestsFrom(addr) >= allow.sockets) return "full";

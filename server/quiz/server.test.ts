@@ -6,11 +6,11 @@
 import { request } from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AWAY_GRACE } from "../../src/game/game.ts";
-import type { HostView, PlayerView, Seat } from "../../src/game/types.ts";
+import type { HostView, PlayerView } from "../../src/game/types.ts";
 import { LOCKED } from "../http.ts";
 import { QUICK_BEAT, QUICK_DEAD } from "./beat.ts";
 import { handClock } from "./clock.ts";
-import { type Client, connect, is, type Msg, roundTrip } from "./testing/client.ts";
+import { type Client, connect, inPhase, is, joinAs, type Msg, roundTrip, signIn } from "./testing/client.ts";
 import { type TestServer, testServer } from "./testing/serve.ts";
 import { CLOSE, MAX_MESSAGE } from "./wire.ts";
 
@@ -35,28 +35,10 @@ const hostView = (m: Msg) => m.view as HostView;
 const playerView = (m: Msg) => m.view as PlayerView;
 
 /** A host screen, signed in. */
-async function host(): Promise<Client> {
-  const c = await client();
-  c.send({ t: "host", secret: s.secret });
-  await c.next(is("host"));
-  return c;
-}
+const host = async () => signIn(await client(), s.secret);
 
 /** A guest joined under `name`, with its seat. */
-async function guest(name: string): Promise<{ c: Client; seat: Seat }> {
-  const c = await client();
-  c.send({ t: "join", name });
-  const m = await c.next(is("seat"));
-  await c.next(is("player"));
-  return { c, seat: m.seat as Seat };
-}
-
-/** The latest view a client has been sent whose phase is `phase`; waits for it. */
-const inPhase = (c: Client, t: "host" | "player", phase: string, from = 0) =>
-  c.next(
-    is(t, (m) => (m.view as { phase: string }).phase === phase),
-    from,
-  );
+const guest = async (name: string) => joinAs(await client(), name);
 
 function get(path: string, o: { method?: string; headers?: Record<string, string> } = {}) {
   return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((done, fail) => {

@@ -3,6 +3,7 @@
 // the connection's close and its code.
 
 import { WebSocket } from "ws";
+import type { Seat } from "../../../src/game/types.ts";
 
 export type Msg = Record<string, unknown> & { t: string };
 
@@ -91,4 +92,26 @@ export async function roundTrip(c: Client): Promise<void> {
   const from = c.got.length;
   c.send({ t: "ping" });
   await c.next(is("pong"), from);
+}
+
+/** The first view of type `t` (from `from` on) whose phase is `phase`; waits for it. */
+export const inPhase = (c: Client, t: "host" | "player", phase: string, from = 0) =>
+  c.next(
+    is(t, (m) => (m.view as { phase: string }).phase === phase),
+    from,
+  );
+
+/** Signs `c` in as a host screen with `secret`, and waits for its first view. */
+export async function signIn(c: Client, secret: string): Promise<Client> {
+  c.send({ t: "host", secret });
+  await c.next(is("host"));
+  return c;
+}
+
+/** Joins `c` to the game as `name`, and waits for its seat and its first view. */
+export async function joinAs(c: Client, name: string): Promise<{ c: Client; seat: Seat }> {
+  c.send({ t: "join", name });
+  const seat = (await c.next(is("seat"))).seat as Seat;
+  await c.next(is("player"));
+  return { c, seat };
 }
