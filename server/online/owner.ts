@@ -189,9 +189,13 @@ export function owning(o: OwnerOptions): Owner {
       // Every screen is told the quiz has ended before the stand-ins go quiet.
       await e.room?.close();
       put(code, e);
-      await engine.drop(code);
-      await engine.release(code);
-      await engine.disown(code);
+      try {
+        await engine.drop(code);
+        await engine.release(code);
+        await engine.disown(code);
+      } catch {
+        // The engine went first (the instance is stopping): the room's keys run out by themselves.
+      }
     },
     codes: () => [...owned.keys()],
     room: (code) => owned.get(code)?.room,

@@ -101,7 +101,8 @@ export async function redisEngine(url: string): Promise<Engine> {
       return Number(await cmd.eval(RENEW, { keys: [OWNER(code)], arguments: [id, String(LEASE)] })) === 1;
     },
     async release(code) {
-      await cmd.eval(RELEASE, { keys: [OWNER(code)], arguments: [id] });
+      // A release that fails changes nothing: the claim runs out within LEASE by itself.
+      await cmd.eval(RELEASE, { keys: [OWNER(code)], arguments: [id] }).catch(quiet);
     },
     toOwner(code, f) {
       // A room this instance runs takes its own sockets' frames without the round trip.
